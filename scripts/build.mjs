@@ -1,0 +1,36 @@
+// Builds the page's three scripts and the server into dist/.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const pub = join(out, 'public');
+
+rmSync(pub, { recursive: true, force: true });
+mkdirSync(pub, { recursive: true });
+cpSync(join(root, 'public'), pub, { recursive: true });
+
+const page = { bundle: true, format: 'iife', target: 'es2020', platform: 'browser', sourcemap: true, logLevel: 'warning' };
+
+// Order matters on the page: account layer, detection engine, app.
+await Promise.all([
+  build({ ...page, entryPoints: [join(root, 'corvane-sdk/src/index.ts')], outfile: join(pub, 'corvane.js') }),
+  build({ ...page, entryPoints: [join(root, 'src/detection/bundle.ts')], outfile: join(pub, 'vesk.js') }),
+  build({ ...page, entryPoints: [join(root, 'src/main.ts')], outfile: join(pub, 'app.js') }),
+  build({
+    entryPoints: [join(root, 'server/src/main.ts')],
+    outfile: join(out, 'server.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  }),
+]);
+
+if (!existsSync(join(pub, 'index.html'))) throw new Error('public/index.html is missing');
+console.log('built dist/');

@@ -1,0 +1,67 @@
+// The phone's key-value store of strings. Everything that reads or writes
+// stored data goes through a KeyValueStore, so tests can use memoryStore().
+
+export interface KeyValueStore {
+  get(key: string): string | null;
+  /** Throws when the store refuses the write (quota, private mode). */
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+  /** Writes made by another page or app on the same store; key null means "cleared". */
+  onChange(listener: (key: string | null) => void): () => void;
+}
+
+export function browserStore(storage: Storage = window.localStorage, win: Window = window): KeyValueStore {
+  return {
+    get: (key) => storage.getItem(key),
+    set: (key, value) => storage.setItem(key, value),
+    remove: (key) => storage.removeItem(key),
+    keys: () => {
+      const out: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i);
+        if (k !== null) out.push(k);
+      }
+      return out;
+    },
+    onChange: (listener) => {
+      const handler = (e: StorageEvent) => {
+        if (e.storageArea === storage) listener(e.key);
+      };
+      win.addEventListener('storage', handler);
+      return () => win.removeEventListener('storage', handler);
+    },
+  };
+}
+
+export interface MemoryStore extends KeyValueStore {
+  /** Test hook: make every following set throw, like a full store. */
+  failWrites: boolean;
+  /** Test hook: simulate a write by another page. */
+  emitExternal(key: string | null): void;
+  data: Map<string, string>;
+}
+
+export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
+  const data = new Map(Object.entries(initial));
+  const listeners = new Set<(key: string | null) => void>();
+  const store: MemoryStore = {
+    data,
+    failWrites: false,
+    get: (key) => (data.has(key) ? (data.get(key) as string) : null),
+    set: (key, value) => {
+      if (store.failWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      data.set(key, String(value));
+    },
+    remove: (key) => {
+      data.delete(key);
+    },
+    keys: () => [...data.keys()],
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emitExternal: (key) => listeners.forEach((l) => l(key)),
+  };
+  return store;
+}
