@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import type { Mood, Note, Version } from '../state';
+import { MAX_VERSIONS, pushVersion, restoreSnapshot, restoreVersion, snapshotNote } from './versions';
+
+function note(over: Partial<Note> = {}): Note {
+  return {
+    id: 'note_1',
+    createdAt: 1_000,
+    updatedAt: 0,
+    text: 'Now',
+    mood: null,
+    source: 'text',
+    starred: false,
+    ideas: [],
+    tags: [],
+    notebook: null,
+    pinned: false,
+    archived: false,
+    remindAt: null,
+    versions: [],
+    ...over,
+  };
+}
+
+function versions(n: number): Version[] {
+  // Newest first: v1 is the newest.
+  return Array.from({ length: n }, (_, i) => ({ at: 100 - i, text: `v${i + 1}`, mood: null }));
+}
+
+describe('pushVersion', () => {
+  it.each<[string, Partial<Note>, Version | null]>([
+    ['never edited keeps the creation time', { updatedAt: 0 }, { at: 1_000, text: 'Now', mood: null }],
+    ['edited keeps the edit time', { updatedAt: 5_000, mood: 'Calm' }, { at: 5_000, text: 'Now', mood: 'Calm' }],
+    ['same text and mood as the newest adds nothing', { versions: [{ at: 1, text: 'Now', mood: null }] }, null],
+  ])('%s', (_name, over, expected) => {
+    const n = note(over);
+    const before = n.versions.length;
+    pushVersion(n);
+    if (expected) {
+      expect(n.versions[0]).toEqual(expected);
+      expect(n.versions).toHaveLength(before + 1);
+    } else {
+      expect(n.versions).toHaveLength(before);
+    }
+  });
+
+  it('keeps a version when only the mood differs from the newest', () => {
+    const n = note({ mood: 'Low', versions: [{ at: 1, text: 'Now', mood: 'Calm' }] });
+    pushVersion(n);
+    expect(n.versions.map((v) => v.mood)).toEqual(['Low', 'Calm']);
+  });
+
+  it(`caps the list at ${MAX_VERSIONS}, dropping the oldest`, () => {
+    const n = note({ versions: versions(10) });
+    pushVersion(n);
+    expect(MAX_VERSIONS).toBe(10);
+    expect(n.versions).toHaveLength(10);
+    expect(n.versions[0].text).toBe('Now');
+    expect(n.versions[9].text).toBe('v9');
+  });
+});
+
+describe('restoreVersion', () => {
+  const detect = (text: string) => ({ ideas: [`idea of ${text}`], tags: ['Work'] });
+
+  it('keeps the current text first, brings back text and mood, detects ideas and tags', () => {
+    const n = note({ text: 'Now', mood: 'Calm', updatedAt: 7_000, versions: versions(10).map((v, i) => (i === 2 ? { ...v, mood: 'Low' as Mood } : v)) });
+    const undo = restoreVersion(n, 2, detect, 9_000);
+    expect(undo).not.toBeNull();
+    expect(n.text).toBe('v3');
+    expect(n.mood).toBe('Low');
+    expect(n.ideas).toEqual(['idea of v3']);
+    expect(n.tags).toEqual(['work']);
+    expect(n.updatedAt).toBe(9_000);
+    expect(n.versions[0]).toEqual({ at: 7_000, text: 'Now', mood: 'Calm' });
+    expect(n.versions).toHaveLength(10);
+    expect(n.versions[9].text).toBe('v9');
+  });
+
+  it('restores the oldest of a full list even though keeping the current text drops it', () => {
+    const n = note({ versions: versions(10) });
+    restoreVersion(n, 9, detect, 9_000);
+    expect(n.text).toBe('v10');
+    expect(n.versions.map((v) => v.text)).toEqual(['Now', 'v1', 'v2', 'v3', 'v4', 'v5', 'v6', 'v7', 'v8', 'v9']);
+  });
+
+  it('a version without a mood clears the mood; a missing position changes nothing', () => {
+    const n = note({ mood: 'Calm', versions: versions(1) });
+    expect(restoreVersion(n, 5, detect, 9_000)).toBeNull();
+    expect(n.text).toBe('Now');
+    restoreVersion(n, 0, detect, 9_000);
+    expect(n.mood).toBeNull();
+  });
+
+  it('undo gives back text, mood, ideas, tags, edit time and the versions list of before', () => {
+    const n = note({ text: 'Now', mood: 'Focused', ideas: ['old idea'], tags: ['home'], updatedAt: 4_000, versions: versions(10) });
+    const before = structuredClone(n);
+    const undo = restoreVersion(n, 3, detect, 9_000);
+    if (!undo) throw new Error('no undo');
+    // Later changes to the live record must not leak into the remembered copy.
+    n.versions[0].text = 'scribbled';
+    n.ideas.push('later');
+    restoreSnapshot(n, undo);
+    expect(n).toEqual(before);
+  });
+
+  it('the snapshot is a copy, not a view of the live lists', () => {
+    const n = note({ ideas: ['a'], versions: versions(2) });
+    const snap = snapshotNote(n);
+    n.ideas.push('b');
+    n.versions[0].text = 'changed';
+    expect(snap.ideas).toEqual(['a']);
+    expect(snap.versions[0].text).toBe('v1');
+  });
+});
