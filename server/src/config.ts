@@ -1,0 +1,56 @@
+// Settings read from the environment. Every one has a safe default so that
+// `npm start` runs with none set.
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicDir: string;
+  corsOrigins: string[];
+  smtpUrl?: string;
+  mailOutbox: string;
+  mailFrom: string;
+  publicUrl?: string;
+  bodyLimit: number;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  return n;
+}
+
+export function parseOrigins(raw: string | undefined): string[] {
+  if (!raw) return [];
+  return raw
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter((s) => s.length > 0);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
+  const dataDir = resolve(cwd, env.DATA_DIR?.trim() || 'data');
+  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl)) throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir,
+    publicDir: resolve(cwd, env.PUBLIC_DIR?.trim() || join('dist', 'public')),
+    corsOrigins: parseOrigins(env.CORS_ORIGINS),
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    mailOutbox: resolve(cwd, env.MAIL_OUTBOX?.trim() || join(dataDir, 'outbox')),
+    mailFrom: env.MAIL_FROM?.trim() || 'Corvane Account <no-reply@localhost>',
+    publicUrl: publicUrl || undefined,
+    bodyLimit: intSetting(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}
