@@ -1,0 +1,687 @@
+// The app's frame: the one live `state`, tabs, the sheet stack, Back through
+// the page history, the toast with Undo, chimes, the theme and start-up.
+// Screens import what they need from here; nothing here reads a screen's
+// internals except through the plug-in slots below.
+
+import { defaults, KEY, SAVE_FAILED_TEXT, type State } from '../state';
+import { browserStore, type KeyValueStore } from '../platform/store';
+import { now } from '../platform/clock';
+import { playNotes, type Note } from '../platform/audio';
+import { onSchemeChange, prefersLight, setBarColour } from '../platform/theme';
+import { currentLevel, onLevelChange, pushLevel, stepBack } from '../platform/history';
+import { onVisibility } from '../platform/visibility';
+import { html, setHtml, type SafeHtml } from './html';
+import { renderToday } from '../capture/today';
+import { renderTasks } from '../tasks/screen';
+import { renderJournal } from '../journal/feed';
+import { renderReview } from '../review/screen';
+import { openSettings } from './settings';
+
+// ---------------------------------------------------------------- types
+
+export type TabName = 'today' | 'tasks' | 'journal' | 'review';
+export const TABS: readonly TabName[] = ['today', 'tasks', 'journal', 'review'];
+
+/** One layer of the sheet stack. Fields beyond these are the sheet's own and survive redraws. */
+export interface Sheet {
+  name: string;
+  /** Fills the (already emptied) body; called at every draw. */
+  render: (body: HTMLElement, sheet: Sheet) => void;
+  /** Answers true when closing now would lose unsaved changes. */
+  guard?: () => boolean;
+  /** Delegated handlers of the sheet body, called only while this sheet is on top. */
+  onClick?: (target: HTMLElement, event: MouseEvent, sheet: Sheet) => void;
+  onInput?: (event: Event, sheet: Sheet) => void;
+  onChange?: (event: Event, sheet: Sheet) => void;
+  onKeydown?: (event: KeyboardEvent, sheet: Sheet) => void;
+  [own: string]: unknown;
+}
+
+/** Hooks through which other screens take part in shell behaviour. All optional. */
+export interface ShellPlugins {
+  /** Header: greeting, date, streak chip, Tasks badge. Runs before every tab draw. */
+  renderHeader: () => void;
+  /** Voice input is recording (the header timer pauses). */
+  voiceActive: () => boolean;
+  /** Page went to the background: stop voice input. */
+  voiceHidden: () => void;
+  /** A task selection is active, and how to end it (removing its bar). */
+  selectionActive: () => boolean;
+  endSelection: () => void;
+  /** The onboarding step (0, 1, 2) while the overlay shows, else null; and one step back. */
+  onboardingStep: () => number | null;
+  onboardingBack: () => void;
+  /** Start-up: show the onboarding at step 0 when the state is not onboarded. */
+  startOnboarding: () => void;
+  /** The lock screen shows; the lock's own start and visibility handling. */
+  locked: () => boolean;
+  startLock: () => void;
+  lockHidden: () => void;
+  lockVisible: () => void;
+  /** Entry reminders: the 20-second check and the Today reminders card. */
+  checkReminders: () => void;
+  renderReminders: () => void;
+  /** Review week offset clamp (at most the current week) when the Review tab is chosen. */
+  clampReviewWeek: () => void;
+}
+
+const plugins: Partial<ShellPlugins> = {};
+
+/** Registers hooks; a later call for the same slot replaces the earlier one. */
+export function plug(hooks: Partial<ShellPlugins>): void {
+  Object.assign(plugins, hooks);
+}
+
+// ---------------------------------------------------------------- state
+
+/** The one journal state of the page (live binding). */
+export let state: State;
+let store: KeyValueStore | null = null;
+
+/** Replaces the whole state (undo of wholesale changes, restore). Does not save. */
+export function setState(next: State): void {
+  state = next;
+}
+
+/** Writes the whole state. Never throws; a refused write shows the storage toast. */
+export function save(): void {
+  if (!store) return;
+  // Interim writer until the state module's save lands.
+  try {
+    store.set(KEY, JSON.stringify(state));
+  } catch {
+    toast(SAVE_FAILED_TEXT);
+  }
+}
+
+/** The store the state lives in (for screens that report storage use). */
+export function appStore(): KeyValueStore | null {
+  return store;
+}
+
+// ---------------------------------------------------------------- page elements
+
+interface Elements {
+  topbar: HTMLElement;
+  views: Record<TabName, HTMLElement>;
+  nav: HTMLElement;
+  toast: HTMLElement;
+  toastMsg: HTMLElement;
+  toastBtn: HTMLButtonElement;
+  sheetArea: HTMLElement;
+  sheetBackdrop: HTMLElement;
+  sheetCard: HTMLElement;
+  sheetBody: HTMLElement;
+  sheetClose: HTMLButtonElement;
+  settingsBtn: HTMLButtonElement;
+  tasksBadge: HTMLElement;
+}
+
+let el: Elements | null = null;
+
+function byId<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing page element #${id}`);
+  return found as T;
+}
+
+function lookUpElements(): Elements {
+  return {
+    topbar: byId('topbar'),
+    views: {
+      today: byId('view-today'),
+      tasks: byId('view-tasks'),
+      journal: byId('view-journal'),
+      review: byId('view-review'),
+    },
+    nav: byId('bottomNav'),
+    toast: byId('toast'),
+    toastMsg: byId('toastMsg'),
+    toastBtn: byId('toastBtn'),
+    sheetArea: byId('sheetArea'),
+    sheetBackdrop: byId('sheetBackdrop'),
+    sheetCard: byId('sheetCard'),
+    sheetBody: byId('sheetBody'),
+    sheetClose: byId('sheetClose'),
+    settingsBtn: byId('settingsBtn'),
+    tasksBadge: byId('tasksBadge'),
+  };
+}
+
+// ---------------------------------------------------------------- tabs
+
+/** The visible tab. */
+export let tab: TabName = 'today';
+
+const RENDERERS: Record<TabName, () => void> = {
+  today: () => renderToday(),
+  tasks: () => renderTasks(),
+  journal: () => renderJournal(),
+  review: () => renderReview(),
+};
+
+export function isTab(value: unknown): value is TabName {
+  return typeof value === 'string' && (TABS as readonly string[]).includes(value);
+}
+
+/** Shows a tab, draws it, scrolls to the top and brings the history in line. */
+export function setTab(name: TabName): void {
+  tab = name;
+  if (plugins.selectionActive?.()) plugins.endSelection?.();
+  if (el) {
+    for (const t of TABS) {
+      el.views[t].hidden = t !== name;
+      const btn = el.nav.querySelector<HTMLElement>(`[data-tab="${t}"]`);
+      if (btn) {
+        if (t === name) btn.setAttribute('aria-current', 'page');
+        else btn.removeAttribute('aria-current');
+      }
+    }
+  }
+  if (name === 'review') plugins.clampReviewWeek?.();
+  renderView(name);
+  if (typeof window !== 'undefined') window.scrollTo(0, 0);
+  navSync();
+}
+
+/** Draws the header and then the given tab's screen. */
+export function renderView(name: TabName): void {
+  plugins.renderHeader?.();
+  RENDERERS[name]();
+}
+
+/** Draws the current tab (and the header). */
+export function renderAll(): void {
+  renderView(tab);
+}
+
+/** The element a tab's screen draws into. */
+export function viewEl(name: TabName): HTMLElement | null {
+  return el ? el.views[name] : typeof document !== 'undefined' ? document.getElementById(`view-${name}`) : null;
+}
+
+/** Shows the due-task count on the Tasks button; its own label, not part of the button's name. */
+export function setTasksBadge(count: number): void {
+  if (!el) return;
+  const b = el.tasksBadge;
+  b.hidden = count <= 0;
+  setHtml(b, count > 0 ? html`<span aria-hidden="true">${count}</span><span class="sr-only">${count} ${count === 1 ? 'task' : 'tasks'} due</span>` : html``);
+}
+
+// ---------------------------------------------------------------- sheets
+
+/** The sheet stack; the last record is the visible sheet. */
+export const sheets: Sheet[] = [];
+let focusBeforeSheets: HTMLElement | null = null;
+
+export function topSheet(): Sheet | null {
+  return sheets.length ? sheets[sheets.length - 1] : null;
+}
+
+/** Pushes a sheet and shows it. Extra fields become the record's own. */
+export function openSheet(name: string, render: Sheet['render'], extra: Partial<Sheet> = {}): Sheet {
+  if (!sheets.length && typeof document !== 'undefined') {
+    const active = document.activeElement;
+    focusBeforeSheets = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
+  const sheet: Sheet = { ...extra, name, render };
+  sheets.push(sheet);
+  showTopSheet();
+  navSync();
+  return sheet;
+}
+
+/** Draws the top sheet, or hides the sheet area when the stack is empty. */
+export function showTopSheet(): void {
+  if (!el) return;
+  const top = topSheet();
+  if (!top) {
+    el.sheetArea.hidden = true;
+    setHtml(el.sheetBody, html``);
+    el.sheetCard.removeAttribute('aria-labelledby');
+    document.body.classList.remove('has-sheet');
+    const back = focusBeforeSheets;
+    focusBeforeSheets = null;
+    if (back && back.isConnected) back.focus({ preventScroll: true });
+    return;
+  }
+  drawTop(top);
+  el.sheetArea.hidden = false;
+  document.body.classList.add('has-sheet');
+  el.sheetCard.scrollTop = 0;
+  el.sheetCard.focus({ preventScroll: true });
+}
+
+function drawTop(top: Sheet): void {
+  if (!el) return;
+  setHtml(el.sheetBody, html``);
+  el.sheetArea.dataset.sheet = top.name;
+  top.render(el.sheetBody, top);
+  if (el.sheetBody.querySelector('#sheetTitle')) el.sheetCard.setAttribute('aria-labelledby', 'sheetTitle');
+  else el.sheetCard.removeAttribute('aria-labelledby');
+}
+
+/** Closes the top sheet; unless `force` is exactly true, a guard that objects asks first. */
+export function closeSheet(force?: boolean): void {
+  const top = topSheet();
+  if (!top) return;
+  if (force !== true && top.guard && top.guard()) {
+    confirmSheet('Discard changes?', 'Your changes to this entry have not been saved.', 'Discard', () => closeSheet(true), 'Keep editing');
+    return;
+  }
+  sheets.pop();
+  showTopSheet();
+  navSync();
+}
+
+/** Closes every sheet without asking. */
+export function closeAllSheets(): void {
+  sheets.length = 0;
+  showTopSheet();
+  navSync();
+}
+
+/** Redraws the top sheet when it has the given name (any sheet when none is given), keeping its scroll. */
+export function rerenderSheet(name?: string): void {
+  const top = topSheet();
+  if (!top || !el) return;
+  if (name !== undefined && top.name !== name) return;
+  const scroll = el.sheetCard.scrollTop;
+  const focusKey = focusedControlKey(el.sheetBody);
+  drawTop(top);
+  el.sheetCard.scrollTop = scroll;
+  if (focusKey) refocusControl(el.sheetBody, focusKey);
+}
+
+// A redraw replaces every control; keyboard focus goes back to the same control.
+function focusedControlKey(body: HTMLElement): string | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !body.contains(active)) return null;
+  const c = active.closest<HTMLElement>('[data-act]');
+  return c ? controlKey(c) : null;
+}
+
+function controlKey(c: HTMLElement): string {
+  return JSON.stringify([c.dataset.act, c.dataset.value ?? null, c.dataset.pos ?? null, c.dataset.id ?? null]);
+}
+
+function refocusControl(body: HTMLElement, key: string): void {
+  for (const c of body.querySelectorAll<HTMLElement>('[data-act]')) {
+    if (controlKey(c) === key) {
+      c.focus({ preventScroll: true });
+      return;
+    }
+  }
+}
+
+/** Standard sheet heading; the card takes its accessible name from it. */
+export function sheetTitle(title: string): SafeHtml {
+  return html`<h2 class="sheet-title" id="sheetTitle">${title}</h2>`;
+}
+
+/** Asks a yes/no question in a sheet; ok runs after the question has closed. */
+export function confirmSheet(title: string, message: string, okLabel: string, ok: () => void, cancelLabel = 'Cancel'): void {
+  openSheet(
+    'confirm',
+    (body) => {
+      setHtml(
+        body,
+        html`${sheetTitle(title)}
+          <p class="sheet-text">${message}</p>
+          <div class="sheet-actions">
+            <button type="button" class="btn" data-act="cancel">${cancelLabel}</button>
+            <button type="button" class="btn danger" data-act="ok">${okLabel}</button>
+          </div>`,
+      );
+    },
+    {
+      onClick: (target) => {
+        const act = target.dataset.act;
+        if (act === 'cancel') closeSheet(true);
+        else if (act === 'ok') {
+          closeSheet(true);
+          ok();
+        }
+      },
+    },
+  );
+}
+
+// ---------------------------------------------------------------- back navigation
+
+/** Back bookkeeping: `h` the level the app believes the current entry has, `pend` its own pending step back. */
+export const NAV = { h: 0, pend: 0 };
+let cvAddedAt = new WeakMap<Element, number>();
+
+/** Whether the account layer's sheet counts as open. */
+export function cvOpen(): boolean {
+  if (typeof document === 'undefined') return false;
+  const root = document.querySelector('.cvk-root');
+  if (!root) return false;
+  if (root.classList.contains('on')) return true;
+  const added = cvAddedAt.get(root);
+  return added !== undefined && now() - added < 400;
+}
+
+/** The number of open layers. */
+export function navDepth(): number {
+  const step = plugins.onboardingStep?.() ?? null;
+  if (step !== null) return step;
+  return (cvOpen() ? 1 : 0) + (tab !== 'today' ? 1 : 0) + (plugins.selectionActive?.() ? 1 : 0) + sheets.length;
+}
+
+/** Brings the history entries in line with the open layers, one step back per call. */
+export function navSync(): void {
+  if (typeof history === 'undefined') return;
+  if (NAV.pend && now() - NAV.pend < 1500) return;
+  NAV.pend = 0;
+  const depth = navDepth();
+  try {
+    while (NAV.h < depth) {
+      NAV.h += 1;
+      pushLevel(NAV.h);
+    }
+    if (NAV.h > depth) {
+      NAV.pend = now() || 1;
+      stepBack();
+    }
+  } catch {
+    NAV.pend = 0;
+  }
+}
+
+/** Closes exactly one layer, the topmost. */
+export function navBack(): void {
+  if (plugins.locked?.()) return;
+  const cv = account();
+  if (cvOpen() && cv) {
+    cv.close?.();
+    return;
+  }
+  const step = plugins.onboardingStep?.() ?? null;
+  if (step !== null) {
+    if (step > 0) plugins.onboardingBack?.();
+    return;
+  }
+  if (sheets.length) {
+    closeSheet();
+    return;
+  }
+  if (plugins.selectionActive?.()) {
+    plugins.endSelection?.();
+    return;
+  }
+  if (tab !== 'today') setTab('today');
+}
+
+function onHistoryChange(level: number): void {
+  const own = NAV.pend !== 0;
+  const prev = NAV.h;
+  NAV.pend = 0;
+  NAV.h = level;
+  if (!own && level < prev && level < navDepth()) {
+    try {
+      navBack();
+    } catch {
+      // A failing layer must not stop the history catching up.
+    }
+  }
+  navSync();
+}
+
+const deferNavSync = (): void => {
+  setTimeout(navSync, 0);
+};
+
+// ---------------------------------------------------------------- toast and undo
+
+let undoFn: (() => void) | null = null;
+let toastPlain = false;
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Shows the one-line toast; `action` is an undo unless a `label` names it. */
+export function toast(message: string, action?: () => void, label?: string): void {
+  if (!el) return;
+  undoFn = action ?? null;
+  toastPlain = label !== undefined;
+  el.toastBtn.textContent = label ?? 'Undo';
+  el.toastBtn.hidden = !action;
+  el.toast.classList.add('show');
+  el.toastMsg.textContent = message;
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(hideToast, action ? 6000 : 2800);
+}
+
+function hideToast(): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = null;
+  undoFn = null;
+  el?.toast.classList.remove('show');
+}
+
+function onToastAction(): void {
+  const fn = undoFn;
+  const plain = toastPlain;
+  hideToast();
+  if (!fn) return;
+  if (plain) {
+    fn();
+    return;
+  }
+  fn();
+  save();
+  renderAll();
+  rerenderSheet();
+  toast('Restored');
+}
+
+// ---------------------------------------------------------------- chime
+
+export type SoundName = 'save' | 'check' | 'toggle';
+
+const SOUNDS: Record<SoundName, readonly Note[]> = {
+  save: [
+    { freq: 523.25, at: 0, dur: 160, peak: 0.045 },
+    { freq: 659.25, at: 70, dur: 220, peak: 0.05 },
+  ],
+  check: [
+    { freq: 587.33, at: 0, dur: 90, peak: 0.035 },
+    { freq: 880, at: 45, dur: 140, peak: 0.04 },
+  ],
+  toggle: [{ freq: 640, at: 0, dur: 60, peak: 0.025 }],
+};
+
+/** The notes of a sound; any unknown name plays the toggle note. */
+export function soundNotes(name: string): readonly Note[] {
+  return name in SOUNDS ? SOUNDS[name as SoundName] : SOUNDS.toggle;
+}
+
+/** Plays a short sound unless sounds are off. */
+export function chime(name: SoundName | string): void {
+  if (!state || !state.settings.sound) return;
+  playNotes(soundNotes(name));
+}
+
+// ---------------------------------------------------------------- theme
+
+export const BAR_LIGHT = '#f7f4ee';
+export const BAR_DARK = '#0a0b12';
+
+/** Whether the given theme setting shows the light appearance. */
+export function isLightTheme(theme: string, systemLight: boolean): boolean {
+  return theme === 'light' || (theme === 'system' && systemLight);
+}
+
+export function applyTheme(): void {
+  if (typeof document === 'undefined' || !state) return;
+  const light = isLightTheme(state.settings.theme, prefersLight());
+  document.documentElement.dataset.theme = light ? 'light' : 'dark';
+  setBarColour(light ? BAR_LIGHT : BAR_DARK);
+}
+
+// ---------------------------------------------------------------- account layer
+
+/** What the shell uses of the account layer, when the page has one. */
+export interface AccountLayer {
+  init?: (config: { app: string; name: string; accent: string; keys: string[]; onRestore: () => void }) => void;
+  mountButton?: (slot: HTMLElement) => void;
+  on?: (event: string, listener: () => void) => void;
+  open?: () => void;
+  close?: () => void;
+  readonly user?: unknown;
+  readonly signedIn?: boolean;
+}
+
+/** The account layer, or null when this build has none. */
+export function account(): AccountLayer | null {
+  const cv = (globalThis as { Corvane?: unknown }).Corvane;
+  return cv && typeof cv === 'object' ? (cv as AccountLayer) : null;
+}
+
+function handOffToAccount(): void {
+  try {
+    const cv = account();
+    if (!cv || typeof cv.init !== 'function') return;
+    cv.init({ app: 'tellory', name: 'Tellory', accent: '#8b7cff', keys: ['tellory.v2'], onRestore: () => location.reload() });
+    const slot = document.getElementById('cvSlot');
+    if (slot) cv.mountButton?.(slot);
+    cv.on?.('change', () => {
+      rerenderSheet('settings');
+      rerenderSheet('profiledata');
+    });
+  } catch {
+    // The app runs on without an account layer.
+  }
+}
+
+// ---------------------------------------------------------------- start-up
+
+/** Hooks that other screens wire once at start (their listeners); run in registration order. */
+const starters: Array<() => void> = [];
+
+/** Registers a screen's one-time wiring, run at start after the shell's own. */
+export function onStart(fn: () => void): void {
+  starters.push(fn);
+}
+
+let started = false;
+
+/** The start-up sequence. `storeOverride` serves tests. */
+export function start(storeOverride?: KeyValueStore): void {
+  if (started) return;
+  started = true;
+  // 1. Page elements.
+  el = lookUpElements();
+  const e = el;
+  // 2. State.
+  store = storeOverride ?? browserStore();
+  // Interim: starts from the defaults until the state module's load lands.
+  state = defaults();
+
+  // 3. The shell's own wiring.
+  e.toastBtn.addEventListener('click', onToastAction);
+  onSchemeChange(() => {
+    if (state.settings.theme === 'system') applyTheme();
+  });
+  cvAddedAt = new WeakMap();
+  new MutationObserver((records) => {
+    for (const r of records) {
+      r.addedNodes.forEach((n) => {
+        if (n instanceof Element && n.classList.contains('cvk-root')) cvAddedAt.set(n, now());
+      });
+    }
+    setTimeout(navSync, 450);
+  }).observe(document.body, { childList: true });
+  NAV.h = currentLevel();
+  onLevelChange(onHistoryChange);
+  document.addEventListener('pointerup', deferNavSync);
+  document.addEventListener('keydown', deferNavSync);
+  document.addEventListener('click', deferNavSync);
+  e.sheetClose.addEventListener('click', () => closeSheet());
+  e.sheetBackdrop.addEventListener('click', () => closeSheet());
+  e.sheetArea.addEventListener('click', (ev) => {
+    if (ev.target === e.sheetArea) closeSheet();
+  });
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && sheets.length && !plugins.locked?.()) {
+      ev.preventDefault();
+      closeSheet();
+    }
+  });
+  bindSheetBody(e.sheetBody);
+  e.nav.addEventListener('click', (ev) => {
+    const btn = (ev.target as Element).closest<HTMLElement>('[data-tab]');
+    if (btn && isTab(btn.dataset.tab)) setTab(btn.dataset.tab);
+  });
+  // Controls anywhere in the tab views that point at a tab ("All tasks", "Journal").
+  document.getElementById('app')?.addEventListener('click', (ev) => {
+    const link = (ev.target as Element).closest<HTMLElement>('[data-goto]');
+    if (link && isTab(link.dataset.goto)) setTab(link.dataset.goto);
+  });
+  e.settingsBtn.addEventListener('click', () => openSettings());
+
+  // 4. The other screens' wiring, then visibility (voice, lock, then reminders).
+  for (const fn of starters) {
+    try {
+      fn();
+    } catch {
+      // One screen's wiring failing must not keep the app from starting.
+    }
+  }
+  onVisibility((hidden) => {
+    if (hidden) {
+      plugins.voiceHidden?.();
+      plugins.lockHidden?.();
+      return;
+    }
+    renderAll();
+    plugins.lockVisible?.();
+    plugins.checkReminders?.();
+    if (!sheets.length && tab === 'today') plugins.renderReminders?.();
+  });
+
+  // 5-8. Theme, first tab, onboarding, lock.
+  applyTheme();
+  setTab('today');
+  if (!state.onboarded) plugins.startOnboarding?.();
+  if (state.settings.lock) plugins.startLock?.();
+
+  // 9-10. The two app-wide timers.
+  setInterval(() => {
+    if (!plugins.voiceActive?.() && !sheets.length) plugins.renderHeader?.();
+  }, 60_000);
+  setInterval(() => plugins.checkReminders?.(), 20_000);
+
+  // 12. The top bar's scrolled look.
+  addEventListener(
+    'scroll',
+    () => {
+      e.topbar.classList.toggle('scrolled', window.scrollY > 4);
+    },
+    { passive: true },
+  );
+
+  // 13. The account layer, last.
+  handOffToAccount();
+}
+
+/** The sheet body's delegated listeners, bound once; they serve whichever sheet is on top. */
+function bindSheetBody(body: HTMLElement): void {
+  body.addEventListener('click', (ev) => {
+    const top = topSheet();
+    const target = (ev.target as Element).closest<HTMLElement>('[data-act]');
+    if (top?.onClick && target && body.contains(target)) top.onClick(target, ev, top);
+  });
+  body.addEventListener('input', (ev) => {
+    const top = topSheet();
+    top?.onInput?.(ev, top);
+  });
+  body.addEventListener('change', (ev) => {
+    const top = topSheet();
+    top?.onChange?.(ev, top);
+  });
+  body.addEventListener('keydown', (ev) => {
+    const top = topSheet();
+    top?.onKeydown?.(ev, top);
+  });
+}
