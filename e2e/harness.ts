@@ -1,0 +1,157 @@
+// The browser suite's harness: the real server on a free port with a temporary
+// data folder, one Chromium per test file, and a fresh en-GB / Europe/London
+// context per page. See e2e/README.md.
+
+import { afterAll, afterEach, beforeAll, test as vitestTest } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChrome } from './global-setup';
+import { startServer } from '../server/src/app';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const CHROME = findChrome();
+if (!CHROME && process.env.CI === 'true') throw new Error('No Chromium found (CI=true): install chromium or set CHROME_PATH.');
+
+export interface OpenOptions {
+  /** Install Playwright's clock at this time before the page loads (timers then run on it). */
+  time?: number | string | Date;
+  /** Key-value pairs written to localStorage before the app starts (only on the first load of the context). */
+  seed?: Record<string, string>;
+  /** Path under the server, default "/". */
+  path?: string;
+  colorScheme?: 'light' | 'dark' | 'no-preference';
+  viewport?: { width: number; height: number };
+  /** Animations are reduced by default so screens settle at once. */
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Do not navigate; the test calls page.goto itself. */
+  noGoto?: boolean;
+}
+
+export interface E2E {
+  /** Vitest's `test`, or `test.skip` when no Chromium is installed outside CI. */
+  test: typeof vitestTest;
+  /** The server's base address, e.g. http://127.0.0.1:41234 */
+  readonly url: string;
+  readonly browser: Browser;
+  /** A fresh context and page, loaded at the app (unless noGoto). Closed after the test. */
+  open(options?: OpenOptions): Promise<Page>;
+  /** Another page in the same context as `page` (same storage). */
+  openAlso(page: Page, path?: string): Promise<Page>;
+  /** Uncaught errors and console errors of a page so far. */
+  errors(page: Page): string[];
+}
+
+const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-default-browser-check', '--mute-audio'];
+
+/** Call once at the top of a test file. */
+export function useApp(): E2E {
+  let browser: Browser | null = null;
+  let server: { url: string; close(): Promise<void> } | null = null;
+  let dataDir = '';
+  const contexts: BrowserContext[] = [];
+  const pageErrors = new WeakMap<Page, string[]>();
+  const uncaught = new WeakMap<Page, string[]>();
+
+  const track = (page: Page): void => {
+    const errs: string[] = [];
+    const thrown: string[] = [];
+    pageErrors.set(page, errs);
+    uncaught.set(page, thrown);
+    page.on('pageerror', (e) => {
+      errs.push(String(e));
+      thrown.push(String(e));
+    });
+    page.on('console', (m) => {
+      if (m.type() === 'error') errs.push(m.text());
+    });
+  };
+
+  if (CHROME) {
+    beforeAll(async () => {
+      dataDir = mkdtempSync(join(tmpdir(), 'tellory-e2e-'));
+      server = await startServer({ port: 0, host: '127.0.0.1', dataDir, publicDir: join(ROOT, 'dist', 'public'), logLevel: 'silent' });
+      browser = await chromium.launch({ executablePath: CHROME, args: LAUNCH_ARGS });
+    });
+    afterEach(async () => {
+      const pages = contexts.flatMap((c) => c.pages());
+      const thrown = pages.flatMap((p) => uncaught.get(p) ?? []);
+      await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
+      if (thrown.length) throw new Error(`Uncaught error in the page: ${thrown.join(' | ')}`);
+    });
+    afterAll(async () => {
+      await browser?.close().catch(() => undefined);
+      await server?.close().catch(() => undefined);
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    });
+  }
+
+  const need = <T>(value: T | null, what: string): T => {
+    if (value === null) throw new Error(`${what} is not running (is this called inside a test?)`);
+    return value;
+  };
+
+  return {
+    test: (CHROME ? vitestTest : vitestTest.skip) as typeof vitestTest,
+    get url() {
+      return need(server, 'The server').url;
+    },
+    get browser() {
+      return need(browser, 'The browser');
+    },
+    async open(options: OpenOptions = {}) {
+      const b = need(browser, 'The browser');
+      const context = await b.newContext({
+        locale: 'en-GB',
+        timezoneId: 'Europe/London',
+        colorScheme: options.colorScheme ?? 'dark',
+        reducedMotion: options.reducedMotion ?? 'reduce',
+        viewport: options.viewport ?? { width: 390, height: 844 },
+        serviceWorkers: 'block',
+      });
+      contexts.push(context);
+      if (options.seed) {
+        // Only the first load of this context is seeded, so a reload keeps what the app saved.
+        await context.addInitScript((seed: Record<string, string>) => {
+          if (sessionStorage.getItem('__seeded') === '1') return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+        }, options.seed);
+      }
+      const page = await context.newPage();
+      track(page);
+      if (options.time !== undefined) await page.clock.install({ time: options.time });
+      if (!options.noGoto) await page.goto(need(server, 'The server').url + (options.path ?? '/'));
+      return page;
+    },
+    async openAlso(page: Page, path = '/') {
+      const other = await page.context().newPage();
+      track(other);
+      await other.goto(need(server, 'The server').url + path);
+      return other;
+    },
+    errors(page: Page) {
+      return [...(pageErrors.get(page) ?? [])];
+    },
+  };
+}
+
+/** A journal record for seeding "tellory.v2": the defaults with the given fields over them. */
+export function journalRecord(fields: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    v: 2,
+    schema: 3,
+    onboarded: true,
+    notes: [],
+    tasks: [],
+    templates: [],
+    trash: [],
+    notebooks: [],
+    profile: { name: '', avatarColor: '#8b7cff' },
+    settings: { theme: 'system', wordGoal: 0, sound: true, speechLang: 'auto', onDevice: true, customTask: [], customIdea: [], jSort: 'new', mdPreview: true },
+    ...fields,
+  });
+}
