@@ -16,7 +16,16 @@ const page = { bundle: true, format: 'iife', target: 'es2020', platform: 'browse
 
 // Order matters on the page: account layer, detection engine, app.
 await Promise.all([
-  build({ ...page, entryPoints: [join(root, 'corvane-sdk/src/index.ts')], outfile: join(pub, 'corvane.js') }),
+  build({
+    ...page,
+    entryPoints: [join(root, 'corvane-sdk/src/index.ts')],
+    outfile: join(pub, 'corvane.js'),
+    // The account service's addresses for pages not served over http(s), and its second name.
+    define: {
+      __CORVANE_BASE__: JSON.stringify(process.env.CORVANE_BASE ?? ''),
+      __CORVANE_FALLBACK__: JSON.stringify(process.env.CORVANE_FALLBACK ?? ''),
+    },
+  }),
   build({ ...page, entryPoints: [join(root, 'src/detection/bundle.ts')], outfile: join(pub, 'vesk.js') }),
   build({ ...page, entryPoints: [join(root, 'src/main.ts')], outfile: join(pub, 'app.js') }),
   build({

@@ -1,0 +1,845 @@
+// The sync engine: the layer's records, the watch on the store, the request
+// wrapper, push, pull and apply. Everything the outside world offers comes in
+// through `EngineDeps`, so the same code runs in the page and under Node.
+
+import { mergeById as mergeSnapshots, validBlob, type MergeOptions, type Snapshot } from './merge';
+
+export const ACCOUNT_KEY = 'corvane.account';
+export const PHOTO_KEY = 'corvane.photo';
+export const APP_KEY_PREFIX = 'corvane.app.';
+export const PUSH_DELAY = 15_000;
+export const FIRST_PULL_DELAY = 1_200;
+export const RETURN_PULL_AFTER = 60_000;
+export const RELOAD_AFTER_SILENT = 600;
+export const RELOAD_AFTER = 900;
+/** A request that gets no answer in this time counts as unanswered. */
+export const REQUEST_TIMEOUT = 30_000;
+export const OFFLINE_TEXT = 'No connection. Check your internet and try again.';
+
+/** What the layer needs of the key-value store (the page's localStorage has it). */
+export interface StoreLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
+}
+
+export interface WatchHooks {
+  /** After a key was set or removed. */
+  written(key: string): void;
+  /** Just before the whole store is cleared, and just after. */
+  clearing(): void;
+  cleared(): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface PageLocation {
+  protocol: string;
+  hostname: string;
+}
+
+export interface EngineDeps {
+  store: StoreLike;
+  /** Installs the watch on every set and removal of a key, by anyone on the page. */
+  watch(hooks: WatchHooks): void;
+  /** Changes made by another page or app on the same store. */
+  onExternalChange(listener: (key: string | null) => void): void;
+  onVisibility(listener: (hidden: boolean) => void): void;
+  onOnline(listener: () => void): void;
+  fetch: typeof fetch;
+  timers: Timers;
+  now(): number;
+  location: PageLocation;
+  userAgent: string;
+  reload(): void;
+  /** `CORVANE_API` as the host page set it, or null. */
+  apiOverride: string | null;
+  /** Base address when there is no override. */
+  baseUrl: string;
+  /** A second name of the same server, or null. */
+  fallbackUrl: string | null;
+}
+
+export interface User {
+  name?: string;
+  email?: string;
+  username?: string;
+  avatar?: string;
+  avatar_art?: string;
+  color?: string;
+  photo?: string;
+  twofa?: boolean;
+  delete_at?: number;
+  [field: string]: unknown;
+}
+
+export type Status = '' | 'syncing' | 'ok' | 'offline' | 'error' | 'conflict';
+
+export interface CloudCopy {
+  rev?: number;
+  updated_at?: number;
+  data?: unknown;
+  device?: string;
+  [field: string]: unknown;
+}
+
+export interface Config {
+  app: string;
+  name: string;
+  keys: string[];
+  accent: string;
+  autoButton: boolean;
+  exportExtra?: () => unknown;
+  importExtra?: (extra: unknown) => unknown;
+  onRestore?: () => void;
+  merge?: (local: Snapshot, cloud: unknown, options: MergeOptions) => unknown;
+  badges?: () => unknown;
+  progress?: () => unknown;
+}
+
+export type EventName = 'change' | 'status' | 'restore' | 'conflict';
+
+/** What the engine asks of the account sheet, its toast and its buttons. */
+export interface Ui {
+  toast(text: string): void;
+  refreshButtons(): void;
+  refreshSyncLine(): void;
+  openProfile(): void;
+  closeSheet(): void;
+  openConflict(copy: CloudCopy, first: boolean): void;
+  isSheetOpen(): boolean;
+  loadPhoto(): void;
+  mountFloatingButton(): void;
+}
+
+export interface ResolveResult {
+  merged: boolean;
+  ok: boolean;
+}
+
+export interface SyncState {
+  app: string;
+  rev: number;
+  syncedAt: number;
+  dirty: boolean;
+  sync: boolean;
+  status: string;
+}
+
+/** A failed request, with the text the layer shows for it. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly offline: boolean,
+    readonly status = 0,
+    readonly body: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+interface St {
+  token: string | null;
+  user: User | null;
+  rev: number;
+  syncedAt: number;
+  dirty: boolean;
+  sync: boolean;
+  unverified: 0 | 1;
+  status: Status;
+  statusMsg: string;
+}
+
+type Plain = Record<string, unknown>;
+
+function isPlainObject(value: unknown): value is Plain {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  return typeof err === 'string' && err ? err : 'Something went wrong';
+}
+
+const NATIVE_PAGE_SCHEMES = ['corvane:', 'app:'];
+
+/** Whether other apps of the maker may share this store (a web origin can host several). */
+export function isSharedStore(loc: PageLocation): boolean {
+  const protocol = loc.protocol.toLowerCase();
+  if (protocol === 'file:' || protocol === 'chrome-extension:' || protocol === 'moz-extension:') return false;
+  if (NATIVE_PAGE_SCHEMES.includes(protocol)) return false;
+  const host = loc.hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  if (host === 'localhost' || host.endsWith('.localhost') || host === '::1') return false;
+  if (/^127(\.\d{1,3}){3}$/.test(host)) return false;
+  return true;
+}
+
+/** The phone's model as the client description names it. */
+export function deviceModel(userAgent: string): string {
+  const android = /Android[^;)]*;\s*([^;)]+)/.exec(userAgent);
+  if (android) {
+    const model = android[1].replace(/\s+Build\b.*$/, '').trim();
+    if (model) return model;
+  }
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'iPhone';
+  return 'Web';
+}
+
+/** Drops one trailing "/" so paths can be appended. */
+export function cleanBase(url: string): string {
+  return url.endsWith('/') ? url.slice(0, -1) : url;
+}
+
+export function createEngine(deps: EngineDeps) {
+  const { store, timers } = deps;
+
+  const cfg: Config = { app: 'app', name: 'App', keys: [], accent: '#0a84ff', autoButton: false };
+  const st: St = { token: null, user: null, rev: 0, syncedAt: 0, dirty: false, sync: true, unverified: 0, status: '', statusMsg: '' };
+  let initialised = false;
+  let applying = false;
+  let pushing = false;
+  let pushTimer: unknown = null;
+  let lastPull = 0;
+  /** Counts changes, so a push only clears dirty when nothing changed while it was in flight. */
+  let changeSeq = 0;
+  let activeBase = deps.apiOverride !== null ? cleanBase(deps.apiOverride) : cleanBase(deps.baseUrl);
+  const fallbackBase = deps.fallbackUrl ? cleanBase(deps.fallbackUrl) : null;
+  const listeners = new Map<EventName, Set<(value: unknown) => void>>();
+  const ui: Ui = {
+    toast: () => {},
+    refreshButtons: () => {},
+    refreshSyncLine: () => {},
+    openProfile: () => {},
+    closeSheet: () => {},
+    openConflict: () => {},
+    isSheetOpen: () => false,
+    loadPhoto: () => {},
+    mountFloatingButton: () => {},
+  };
+
+  // ---- store access ----
+
+  function storeKeys(): string[] {
+    const out: string[] = [];
+    try {
+      for (let i = 0; i < store.length; i++) {
+        const k = store.key(i);
+        if (k !== null) out.push(k);
+      }
+    } catch {
+      // An unreadable store holds nothing we can sync.
+    }
+    return out;
+  }
+
+  function readJson(key: string): unknown {
+    try {
+      const text = store.getItem(key);
+      return text === null ? null : JSON.parse(text);
+    } catch {
+      return null;
+    }
+  }
+
+  function writeQuietly(key: string, value: string): void {
+    try {
+      store.setItem(key, value);
+    } catch {
+      // A full store must not stop the layer; the records are written again on the next save.
+    }
+  }
+
+  function owns(key: string | null): key is string {
+    if (!key || key === ACCOUNT_KEY || key.startsWith('corvane.')) return false;
+    return cfg.keys.some((prefix) => key.startsWith(prefix));
+  }
+
+  function hasLocalData(): boolean {
+    return storeKeys().some(owns);
+  }
+
+  function readAccount(): { token: string | null; user: User | null; raw: Plain } {
+    const raw = readJson(ACCOUNT_KEY);
+    if (!isPlainObject(raw)) return { token: null, user: null, raw: {} };
+    const token = typeof raw.token === 'string' && raw.token ? raw.token : null;
+    const user = isPlainObject(raw.user) ? (raw.user as User) : null;
+    return { token, user, raw };
+  }
+
+  function appKey(): string {
+    return APP_KEY_PREFIX + cfg.app;
+  }
+
+  function save(): void {
+    writeQuietly(ACCOUNT_KEY, JSON.stringify(st.token ? { v: 2, token: st.token, user: st.user } : {}));
+    if (!initialised) return;
+    const record = { v: 2, rev: st.rev, syncedAt: st.syncedAt, dirty: st.dirty, sync: st.sync, unverified: st.unverified };
+    writeQuietly(appKey(), JSON.stringify(record));
+  }
+
+  // ---- events and status ----
+
+  function emit(name: EventName, value?: unknown): void {
+    for (const fn of listeners.get(name) ?? []) {
+      try {
+        fn(value);
+      } catch {
+        // A failing listener must not break the layer.
+      }
+    }
+  }
+
+  function on(name: EventName, fn: (value: unknown) => void): void {
+    if (typeof fn !== 'function') return;
+    if (!listeners.has(name)) listeners.set(name, new Set());
+    listeners.get(name)?.add(fn);
+  }
+
+  function setStatus(status: Status, message = ''): void {
+    st.status = status;
+    st.statusMsg = message || '';
+    emit('status', status);
+    ui.refreshButtons();
+    ui.refreshSyncLine();
+  }
+
+  function failStatus(err: unknown): void {
+    if (err instanceof RequestError && err.offline) setStatus('offline', err.message);
+    else setStatus('error', messageOf(err));
+  }
+
+  function syncOn(): boolean {
+    return st.token !== null && st.sync;
+  }
+
+  // ---- the watch ----
+
+  function clearPushTimer(): void {
+    if (pushTimer !== null) timers.clearTimeout(pushTimer);
+    pushTimer = null;
+  }
+
+  function markDirty(): void {
+    changeSeq++;
+    st.dirty = true;
+    save();
+    if (syncOn()) {
+      clearPushTimer();
+      pushTimer = timers.setTimeout(() => {
+        pushTimer = null;
+        void push();
+      }, PUSH_DELAY);
+    }
+  }
+
+  // A clear only counts as a change when it took some of the app's keys with it.
+  let ownedBeforeClear = false;
+  deps.watch({
+    written: (key) => {
+      if (!applying && owns(key)) markDirty();
+    },
+    clearing: () => {
+      ownedBeforeClear = hasLocalData();
+    },
+    cleared: () => {
+      if (!applying && ownedBeforeClear) markDirty();
+      ownedBeforeClear = false;
+    },
+  });
+
+  // ---- requests ----
+
+  function deviceLabel(): string {
+    return deviceModel(deps.userAgent) + ' · ' + cfg.name;
+  }
+
+  async function send(base: string, path: string, init: RequestInit): Promise<Response | null> {
+    const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
+    const timer = ctrl ? timers.setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT) : null;
+    try {
+      return await deps.fetch(base + '/api/v1' + path, ctrl ? { ...init, signal: ctrl.signal } : init);
+    } catch {
+      return null;
+    } finally {
+      if (timer !== null) timers.clearTimeout(timer);
+    }
+  }
+
+  async function req(method: string, path: string, body?: unknown): Promise<Plain> {
+    const token = st.token;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = 'Bearer ' + token;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    let res = activeBase ? await send(activeBase, path, init) : null;
+    if (!res && deps.apiOverride === null && fallbackBase && activeBase !== fallbackBase) {
+      res = await send(fallbackBase, path, init);
+      if (res) activeBase = fallbackBase;
+    }
+    if (!res) throw new RequestError(OFFLINE_TEXT, true);
+    let data: Plain = {};
+    try {
+      const text = await res.text();
+      const parsed: unknown = text ? JSON.parse(text) : {};
+      if (isPlainObject(parsed)) data = parsed;
+    } catch {
+      data = {};
+    }
+    // Only the session this request spoke for is ended: a newer sign-in meanwhile stays.
+    if (res.status === 401 && token && st.token === token && !path.startsWith('/auth/')) signedOut();
+    if (!res.ok) {
+      const msg = typeof data.error === 'string' && data.error ? data.error : `Request failed (${res.status})`;
+      throw new RequestError(msg, false, res.status, data);
+    }
+    return data;
+  }
+
+  function dataPath(): string {
+    return '/data/' + encodeURIComponent(cfg.app);
+  }
+
+  // ---- snapshot and apply ----
+
+  function badgesOf(): unknown[] | null {
+    if (typeof cfg.badges !== 'function') return null;
+    try {
+      const list = cfg.badges();
+      return Array.isArray(list) && list.length ? list.slice(0, 200) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function progressOf(): unknown {
+    if (typeof cfg.progress !== 'function') return null;
+    try {
+      const p = cfg.progress();
+      return isPlainObject(p) ? p : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function snapshot(): Promise<Snapshot> {
+    const ls: Record<string, string> = {};
+    for (const key of storeKeys()) {
+      if (!owns(key)) continue;
+      const text = store.getItem(key);
+      if (text !== null) Object.defineProperty(ls, key, { value: text, enumerable: true, writable: true, configurable: true });
+    }
+    const snap: Snapshot = { v: 1, ls, at: deps.now() };
+    const badges = badgesOf();
+    if (badges) snap.badges = badges;
+    const progress = progressOf();
+    if (progress) snap.progress = progress;
+    if (typeof cfg.exportExtra === 'function') snap.extra = await cfg.exportExtra();
+    return snap;
+  }
+
+  async function apply(data: unknown): Promise<void> {
+    applying = true;
+    try {
+      for (const key of storeKeys()) if (owns(key)) store.removeItem(key);
+      const ls = isPlainObject(data) && isPlainObject(data.ls) ? data.ls : null;
+      if (ls) {
+        for (const key of Object.keys(ls)) {
+          const text = ls[key];
+          if (owns(key) && typeof text === 'string') store.setItem(key, text);
+        }
+      }
+    } finally {
+      applying = false;
+    }
+    if (typeof cfg.importExtra === 'function' && isPlainObject(data) && 'extra' in data) await cfg.importExtra(data.extra);
+    st.dirty = false;
+    save();
+  }
+
+  function takeCopy(copy: CloudCopy | null): void {
+    st.rev = num(copy?.rev);
+    st.syncedAt = num(copy?.updated_at);
+  }
+
+  // ---- push, pull, restore ----
+
+  async function push(force = false): Promise<boolean> {
+    if (!st.token || pushing) return false;
+    pushing = true;
+    clearPushTimer();
+    setStatus('syncing');
+    let ok = false;
+    try {
+      const seq = changeSeq;
+      const snap = await snapshot();
+      const res = await req('PUT', dataPath(), { base_rev: st.rev, data: snap, device: deviceLabel(), force: force === true });
+      st.rev = num(res.rev);
+      st.syncedAt = num(res.updated_at);
+      st.dirty = changeSeq !== seq;
+      st.unverified = 0;
+      save();
+      setStatus('ok');
+      ok = true;
+    } catch (err) {
+      if (err instanceof RequestError && err.status === 409) {
+        setStatus('conflict');
+        await conflict(null, false);
+      } else {
+        failStatus(err);
+      }
+    } finally {
+      pushing = false;
+    }
+    return ok;
+  }
+
+  async function pull(silent = false): Promise<void> {
+    if (!st.token) return;
+    setStatus('syncing');
+    try {
+      const copy = (await req('GET', dataPath())) as CloudCopy;
+      const cloudRev = num(copy.rev);
+      if (st.unverified) {
+        const trusted = cloudRev !== 0 && cloudRev === st.rev && num(copy.updated_at) === st.syncedAt;
+        if (!trusted) {
+          st.rev = -1;
+          if (hasLocalData()) st.dirty = true;
+        }
+        st.unverified = 0;
+        save();
+      }
+      if (!cloudRev) {
+        st.rev = 0;
+        save();
+        await push();
+        return;
+      }
+      if (cloudRev === st.rev) {
+        setStatus('ok');
+        if (st.dirty) await push();
+        return;
+      }
+      if (!st.dirty || !hasLocalData()) {
+        await apply(copy.data);
+        takeCopy(copy);
+        save();
+        setStatus('ok');
+        restored(silent);
+        return;
+      }
+      setStatus('conflict');
+      await conflict(copy, false);
+    } catch (err) {
+      failStatus(err);
+    }
+  }
+
+  function restored(silent = false): void {
+    ui.toast(`Your ${cfg.name} data is up to date`);
+    emit('restore');
+    timers.setTimeout(() => {
+      if (typeof cfg.onRestore === 'function') cfg.onRestore();
+      else deps.reload();
+    }, silent ? RELOAD_AFTER_SILENT : RELOAD_AFTER);
+  }
+
+  async function conflict(copy: CloudCopy | null, first = false): Promise<void> {
+    let c = copy && isPlainObject(copy) && 'data' in copy ? copy : null;
+    if (!c) {
+      try {
+        c = (await req('GET', dataPath())) as CloudCopy;
+      } catch {
+        return;
+      }
+    }
+    if (st.status !== 'conflict') setStatus('conflict');
+    emit('conflict', c);
+    ui.openConflict(c, first);
+  }
+
+  // ---- sign-in and sign-out ----
+
+  async function signedIn(answer: unknown): Promise<void> {
+    const ans = isPlainObject(answer) ? answer : {};
+    st.token = typeof ans.token === 'string' && ans.token ? ans.token : null;
+    st.user = isPlainObject(ans.user) ? (ans.user as User) : null;
+    st.rev = 0;
+    st.syncedAt = 0;
+    st.sync = true;
+    st.unverified = 0;
+    st.dirty = hasLocalData();
+    save();
+    emit('change', st.user);
+    ui.refreshButtons();
+    ui.loadPhoto();
+    if (!st.token) return;
+    let copy: CloudCopy;
+    try {
+      copy = (await req('GET', dataPath())) as CloudCopy;
+    } catch (err) {
+      ui.toast(messageOf(err));
+      ui.openProfile();
+      return;
+    }
+    if (!num(copy.rev)) {
+      if (await push()) ui.toast(`Signed in. ${cfg.name} is now backed up`);
+      ui.openProfile();
+      return;
+    }
+    if (!hasLocalData()) {
+      try {
+        await apply(copy.data);
+      } catch (err) {
+        failStatus(err);
+        ui.openProfile();
+        return;
+      }
+      takeCopy(copy);
+      save();
+      ui.closeSheet();
+      restored(false);
+      return;
+    }
+    await conflict(copy, true);
+  }
+
+  function signedOut(): void {
+    clearPushTimer();
+    st.token = null;
+    st.user = null;
+    st.rev = 0;
+    st.syncedAt = 0;
+    st.sync = true;
+    st.dirty = false;
+    st.unverified = 0;
+    st.status = '';
+    st.statusMsg = '';
+    save();
+    try {
+      store.removeItem(PHOTO_KEY);
+    } catch {
+      // Nothing to remove.
+    }
+    emit('change', null);
+    ui.refreshButtons();
+  }
+
+  // ---- start-up ----
+
+  function loadApp(): void {
+    const rec = readJson(appKey());
+    if (isPlainObject(rec)) {
+      st.rev = num(rec.rev);
+      st.syncedAt = num(rec.syncedAt);
+      st.dirty = rec.dirty === true;
+      st.sync = rec.sync !== false;
+      st.unverified = rec.unverified === 1 ? 1 : 0;
+      return;
+    }
+    const { raw } = readAccount();
+    const older = st.token !== null && ['rev', 'syncedAt', 'dirty', 'sync'].some((f) => f in raw);
+    if (older) {
+      st.rev = num(raw.rev);
+      st.syncedAt = num(raw.syncedAt);
+      st.dirty = raw.dirty === true;
+      st.sync = raw.sync !== false;
+      st.unverified = isSharedStore(deps.location) ? 1 : 0;
+    } else {
+      st.rev = 0;
+      st.syncedAt = 0;
+      st.dirty = st.token !== null && hasLocalData();
+      st.sync = true;
+      st.unverified = 0;
+    }
+  }
+
+  function accountChanged(): void {
+    const { token, user } = readAccount();
+    if (token !== st.token) {
+      if (!token) {
+        clearPushTimer();
+        st.token = null;
+        st.user = null;
+        emit('change', null);
+      } else {
+        st.token = token;
+        st.user = user;
+        st.rev = 0;
+        st.dirty = hasLocalData();
+        save();
+        emit('change', user);
+        if (syncOn()) void pull(true);
+      }
+      ui.refreshButtons();
+    } else if (JSON.stringify(user) !== JSON.stringify(st.user)) {
+      st.user = user;
+      emit('change', user);
+      ui.refreshButtons();
+    }
+  }
+
+  function init(options: Partial<Config> = {}): void {
+    if (initialised) return;
+    const opts = isPlainObject(options) ? options : {};
+    Object.assign(cfg, opts);
+    cfg.app = typeof cfg.app === 'string' && cfg.app ? cfg.app : 'app';
+    cfg.name = typeof cfg.name === 'string' && cfg.name ? cfg.name : 'App';
+    cfg.keys = Array.isArray(cfg.keys) ? cfg.keys.filter((k): k is string => typeof k === 'string' && k !== '') : [];
+    if (!cfg.keys.length) cfg.keys = [cfg.app + '.'];
+    initialised = true;
+    loadApp();
+    save();
+    if (cfg.autoButton) ui.mountFloatingButton();
+    if (syncOn()) timers.setTimeout(() => void pull(true), FIRST_PULL_DELAY);
+    if (st.user) ui.loadPhoto();
+    lastPull = deps.now();
+    deps.onVisibility((hidden) => {
+      if (hidden) {
+        if (syncOn() && st.dirty) void push();
+      } else if (syncOn() && deps.now() - lastPull > RETURN_PULL_AFTER && !ui.isSheetOpen()) {
+        lastPull = deps.now();
+        void pull(true);
+      }
+    });
+    deps.onOnline(() => {
+      if (syncOn() && st.dirty) void push();
+    });
+    deps.onExternalChange((key) => {
+      if (key === ACCOUNT_KEY || key === null) accountChanged();
+    });
+  }
+
+  // ---- conflicts ----
+
+  async function resolve(choice: string, copy: CloudCopy | null, first = false): Promise<ResolveResult> {
+    const prefer: 'cloud' | 'local' = choice === 'local' ? 'local' : 'cloud';
+    const cloudData = copy && copy.data !== undefined && copy.data !== null ? copy.data : null;
+    const local = await snapshot();
+    let merged: unknown = null;
+    if (typeof cfg.merge === 'function') {
+      try {
+        merged = await cfg.merge(local, cloudData, { prefer, first: first === true, app: cfg.app });
+      } catch {
+        merged = null;
+      }
+    }
+    if (validBlob(merged)) {
+      const cloudLs = validBlob(cloudData) ? cloudData.ls : {};
+      const cloudExtra = isPlainObject(cloudData) ? cloudData.extra : undefined;
+      const same =
+        cloudData !== null && JSON.stringify(merged.ls) === JSON.stringify(cloudLs) && JSON.stringify(merged.extra) === JSON.stringify(cloudExtra);
+      await apply(merged);
+      takeCopy(copy);
+      let ok: boolean;
+      if (same) {
+        st.dirty = false;
+        save();
+        setStatus('ok');
+        ok = true;
+      } else {
+        st.dirty = true;
+        save();
+        ok = await push(false);
+      }
+      if (ok) {
+        ui.closeSheet();
+        restored(false);
+      }
+      return { merged: true, ok };
+    }
+    if (prefer === 'cloud') {
+      await apply(cloudData);
+      takeCopy(copy);
+      save();
+      setStatus('ok');
+      ui.closeSheet();
+      restored(false);
+      return { merged: false, ok: true };
+    }
+    st.rev = num(copy?.rev);
+    save();
+    const ok = await push(true);
+    ui.closeSheet();
+    if (ok) ui.toast("This phone's data is now in your account");
+    return { merged: false, ok };
+  }
+
+  async function resolveConflict(choice: string): Promise<ResolveResult> {
+    let copy: CloudCopy;
+    try {
+      copy = (await req('GET', dataPath())) as CloudCopy;
+    } catch (err) {
+      failStatus(err);
+      return { merged: false, ok: false };
+    }
+    return resolve(choice, copy, false);
+  }
+
+  async function syncNow(): Promise<void> {
+    if (st.dirty) await push();
+    else await pull(false);
+  }
+
+  /** The profile screen's "Sync this app" switch. */
+  async function setSyncEnabled(on: boolean): Promise<void> {
+    st.sync = on === true;
+    if (!st.sync) clearPushTimer();
+    save();
+    ui.refreshSyncLine();
+    ui.refreshButtons();
+    if (st.sync) await push();
+  }
+
+  // Read once at load: a signed-in phone keeps its session across reloads.
+  const account = readAccount();
+  st.token = account.token;
+  st.user = account.user;
+
+  return {
+    cfg,
+    st,
+    ui,
+    init,
+    req,
+    push,
+    pull,
+    apply,
+    snapshot,
+    save,
+    hasLocalData,
+    owns,
+    signedIn,
+    signedOut,
+    setStatus,
+    restored,
+    conflict,
+    resolve,
+    resolveConflict,
+    syncNow,
+    setSyncEnabled,
+    emit,
+    on,
+    deviceLabel,
+    mergeById: (local: unknown, cloud: unknown, options?: Partial<MergeOptions>) => mergeSnapshots(local, cloud, options, deps.now()),
+    get activeBase() {
+      return activeBase;
+    },
+    get initialised() {
+      return initialised;
+    },
+    syncState(): SyncState {
+      return { app: cfg.app, rev: st.rev, syncedAt: st.syncedAt, dirty: st.dirty, sync: st.sync, status: st.status || 'idle' };
+    },
+  };
+}
+
+export type Engine = ReturnType<typeof createEngine>;
