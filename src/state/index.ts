@@ -2,3 +2,7 @@
 export * from './types';
 export * from './constants';
 export * from './defaults';
+export { uid } from './uid';
+export { pad, ymd, todayStr, parseYmd, addDays, sod, weekStart, fmtTime, fmtHM, fmtShort, dayLabel, plural, cap } from './dates';
+export { cleanNote, cleanTask, cleanNotebook, cleanTemplate, cleanLock, cleanMood } from './clean';
+export { load, save, storageBytes, setSaveFailureNotifier, toJournalRecord, toDeviceRecord } from './persist';
