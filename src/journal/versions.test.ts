@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Mood, Note, Version } from '../state';
-import { MAX_VERSIONS, pushVersion, restoreSnapshot, restoreVersion, snapshotNote } from './versions';
+import type { Mood, Note, Task, Version } from '../state';
+import {
+  applyEdit,
+  MAX_VERSIONS,
+  pushVersion,
+  restoreSnapshot,
+  restoreVersion,
+  snapshotNote,
+  undoEdit,
+  type FoundInEdit,
+} from './versions';
 
 function note(over: Partial<Note> = {}): Note {
   return {
@@ -111,5 +120,69 @@ describe('restoreVersion', () => {
     n.versions[0].text = 'changed';
     expect(snap.ideas).toEqual(['a']);
     expect(snap.versions[0].text).toBe('v1');
+  });
+});
+
+describe('applyEdit', () => {
+  // A stand-in for detection: every line "Call X" is a task, "#word" a tag, "idea: X" an idea.
+  const detect = (text: string): FoundInEdit => ({
+    tasks: text.split('\n').filter((l) => /^call /i.test(l)).map((l) => ({ text: l, due: null, time: null, tags: [] })),
+    ideas: text.split('\n').filter((l) => l.startsWith('idea: ')).map((l) => l.slice(6)),
+    tags: [...text.matchAll(/#(\w+)/g)].map((m) => m[1]),
+  });
+  const task = (text: string, noteId: string | null): Task => ({
+    id: `task_${text}`, noteId, text, done: false, doneAt: null, createdAt: 1, due: null, time: null,
+    repeat: null, repeatOf: null, pri: false, items: [], tags: [],
+  });
+  const edit = (over: Partial<{ text: string; mood: Mood | null; notebook: string | null; redetect: boolean }>) => ({
+    text: 'Now', mood: null, notebook: null, redetect: false, ...over,
+  });
+
+  it.each<[string, Partial<Note>, ReturnType<typeof edit>, number]>([
+    ['no change keeps no version', {}, edit({}), 0],
+    ['a change of notebook alone keeps no version', {}, edit({ notebook: 'nb_1' }), 0],
+    ['a change of mood alone keeps one', {}, edit({ mood: 'Calm' }), 1],
+    ['a change of text keeps one', {}, edit({ text: 'Later' }), 1],
+  ])('%s, and the edit time is set', (_name, over, input, kept) => {
+    const n = note({ mood: null, ...over });
+    applyEdit(n, [], input, detect, 9_000);
+    expect(n.versions).toHaveLength(kept);
+    if (kept) expect(n.versions[0]).toEqual({ at: 1_000, text: 'Now', mood: null });
+    expect(n.updatedAt).toBe(9_000);
+    expect(n.notebook).toBe(input.notebook);
+  });
+
+  it('takes ideas and tags from the new text and the chosen mood, not a detected one', () => {
+    const n = note({ ideas: ['old'], tags: ['old'], mood: 'Low' });
+    applyEdit(n, [], edit({ text: 'idea: a shop\n#Work', mood: null }), detect, 9_000);
+    expect(n).toMatchObject({ text: 'idea: a shop\n#Work', ideas: ['a shop'], tags: ['work'], mood: null });
+  });
+
+  it('with the option makes only tasks new to the entry and its old text, last found first', () => {
+    // "Call Bo" was in the old text; its task was deleted since, and still is not made again.
+    const n = note({ text: 'Call Bo\nCall Ann' });
+    const tasks = [task('call ann', n.id), task('Call Cy', 'note_other')];
+    const r = applyEdit(n, tasks, edit({ text: 'Call Bo\nCall Ann\nCall Cy\nCall Di', redetect: true }), detect, 9_000);
+    expect(r.made.map((t) => t.text)).toEqual(['Call Cy', 'Call Di']);
+    expect(r.made.every((t) => t.noteId === n.id && t.createdAt === 9_000)).toBe(true);
+    expect(r.tasks.map((t) => t.text)).toEqual(['Call Di', 'Call Cy', 'call ann', 'Call Cy']);
+  });
+
+  it('without the option no task is made', () => {
+    const n = note({ text: 'Now' });
+    const r = applyEdit(n, [], edit({ text: 'Call Ann' }), detect, 9_000);
+    expect(r.made).toEqual([]);
+    expect(r.tasks).toEqual([]);
+  });
+
+  it('undo puts back text, mood, ideas, tags, notebook, edit time and versions, and drops the new tasks', () => {
+    const n = note({ text: 'Now', mood: 'Calm', ideas: ['i'], tags: ['t'], notebook: 'nb_1', updatedAt: 4_000, versions: versions(10) });
+    const before = structuredClone(n);
+    const keep = task('Keep me', null);
+    const r = applyEdit(n, [keep], edit({ text: 'Call Ann', mood: 'Low', redetect: true }), detect, 9_000);
+    expect(r.tasks).toHaveLength(2);
+    const tasksAfter = undoEdit(n, r.tasks, r);
+    expect(n).toEqual(before);
+    expect(tasksAfter).toEqual([keep]);
   });
 });

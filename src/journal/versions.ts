@@ -1,8 +1,9 @@
-// The version history of an entry: earlier texts kept on edits, and restoring
-// one of them with everything needed to undo the restore. No page code here.
+// Edits and the version history of an entry: storing an edit, keeping
+// earlier texts, restoring one of them, each with what undoes it. No page
+// code here; detection is passed in.
 
-import type { Mood, Note, Version } from '../state';
-import { IDEAS_MAX, MAX_VERSIONS, TAG_MAX } from '../state';
+import type { Mood, Note, Task, Version } from '../state';
+import { cleanTask, IDEAS_MAX, MAX_VERSIONS, TAG_MAX } from '../state';
 
 export { MAX_VERSIONS };
 
@@ -94,4 +95,90 @@ export function restoreVersion(
   n.tags = found.tags;
   n.updatedAt = at;
   return snap;
+}
+
+// ---------------------------------------------------------------- saving an edit
+
+/** A task as detection reports it. */
+export interface FoundTask {
+  text: string;
+  due: string | null;
+  time: string | null;
+  tags: readonly string[];
+}
+
+export interface FoundInEdit extends FoundInText {
+  tasks: readonly FoundTask[];
+}
+
+/** What the editor hands over: the text already normalised and trimmed, not blank. */
+export interface EditInput {
+  text: string;
+  mood: Mood | null;
+  notebook: string | null;
+  /** Look for new tasks in the edited text. */
+  redetect: boolean;
+}
+
+export interface AppliedEdit {
+  snapshot: NoteSnapshot;
+  notebookBefore: string | null;
+  /** Tasks made from the edited text, in the order found. */
+  made: Task[];
+  /** The task list with the new tasks in front (the last found first). */
+  tasks: Task[];
+}
+
+/** Tasks found in the new text whose text (case ignored) is neither a current task of the entry nor found in its old text. */
+export function newTasks<T extends { text: string }>(found: readonly T[], current: readonly string[], before: readonly string[]): T[] {
+  const known = new Set([...current, ...before].map((t) => t.toLowerCase()));
+  return found.filter((t) => !known.has(t.text.toLowerCase()));
+}
+
+/**
+ * Stores an edit into the entry: a version of the stored text when the text
+ * or the mood changes, the edit time (also when nothing changed), the
+ * chosen mood and notebook, and the ideas and tags found in the new text.
+ * With `redetect`, tasks found only in the new text are made. Returns
+ * what undoes it.
+ */
+export function applyEdit(
+  n: Note,
+  allTasks: readonly Task[],
+  edit: EditInput,
+  detect: (text: string) => FoundInEdit,
+  at: number,
+): AppliedEdit {
+  const fresh = detect(edit.text);
+  const before = detect(n.text).tasks.map((t) => t.text);
+  const snapshot = snapshotNote(n);
+  const notebookBefore = n.notebook;
+  if (edit.text !== n.text || edit.mood !== n.mood) pushVersion(n);
+  const found = keptFindings(fresh);
+  n.text = edit.text;
+  n.updatedAt = at;
+  n.mood = edit.mood;
+  n.ideas = found.ideas;
+  n.tags = found.tags;
+  n.notebook = edit.notebook;
+  const made: Task[] = [];
+  if (edit.redetect) {
+    const current = allTasks.filter((t) => t.noteId === n.id).map((t) => t.text);
+    for (const d of newTasks(fresh.tasks, current, before)) {
+      const task = cleanTask({ text: d.text, due: d.due, time: d.time, tags: [...d.tags], noteId: n.id, createdAt: at }, at);
+      if (task) made.push(task);
+    }
+  }
+  // Each new task goes in front of the one before, so the last found ends up first.
+  return { snapshot, notebookBefore, made, tasks: [...made.slice().reverse(), ...allTasks] };
+}
+
+/** Puts the entry back as it was before the edit and drops the tasks the edit made. */
+export function undoEdit(n: Note | null, allTasks: readonly Task[], applied: AppliedEdit): Task[] {
+  if (n) {
+    restoreSnapshot(n, applied.snapshot);
+    n.notebook = applied.notebookBefore;
+  }
+  const made = new Set(applied.made.map((t) => t.id));
+  return allTasks.filter((t) => !made.has(t.id));
 }
