@@ -1,8 +1,9 @@
 // The detection engine: turns a text into tasks, ideas, a mood and tags.
 import { ymd } from './dates';
+import { parseDue } from './due';
 import { findTags, normalizeSpoken } from './tags';
 import { MOODS } from './vocabulary';
 
-export { ymd, findTags, normalizeSpoken, MOODS };
+export { ymd, parseDue, findTags, normalizeSpoken, MOODS };
 
-export const VeskExtract = { findTags, normalizeSpoken, MOODS, ymd };
+export const VeskExtract = { parseDue, findTags, normalizeSpoken, MOODS, ymd };
