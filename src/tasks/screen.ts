@@ -1,6 +1,175 @@
-// The Tasks tab. Drawn whole from `state` into #tasksBody on every render.
+// The Tasks tab: quick add, the Open/Done filter, open tasks grouped by due
+// date, done tasks by completion, and the way into selection. The quick-add
+// form stays put across redraws; everything below it is rebuilt from state.
 
-/** Draws the Tasks screen. */
+import type { Task } from '../state';
+import { plural } from '../state';
+import { now } from '../platform/clock';
+import { html, setHtml, type SafeHtml } from '../shell/html';
+import { navSync, renderAll, save, setTasksBadge, state, toast, viewEl } from '../shell/app';
+import { dayKey, dueCount, taskSort } from './rules';
+import { addTaskFromText, addedMessage, clearDone } from './ops';
+import { bindTaskList, SELECT_AREA, taskRow } from './row';
+import { dropSelection, renderTselBar, selecting, startTaskSelect, endTaskSelect } from './select';
+
+export type TaskFilter = 'open' | 'done';
+
+/** The filter of the Tasks screen; every start of the app begins on "open". */
+export let taskFilter: TaskFilter = 'open';
+
+interface Parts {
+  sub: HTMLElement;
+  input: HTMLInputElement;
+  bar: HTMLElement;
+  groups: HTMLElement;
+}
+
+let parts: Parts | null = null;
+
+const MIC = html`<svg class="empty-icon" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><path fill="currentColor" d="M12 2a3 3 0 0 1 3 3v6a3 3 0 0 1-6 0V5a3 3 0 0 1 3-3Zm-7 9h2a5 5 0 0 0 10 0h2a7 7 0 0 1-6 6.9V21h-2v-3.1A7 7 0 0 1 5 11Z"/></svg>`;
+
+const HINT = 'Dates like "tomorrow", "Friday 5 pm" or "12 March" set the due date. Tap a task to edit it.';
+
+// The fixed frame is built once; the input must not be rebuilt under the user's fingers.
+function frame(body: HTMLElement): Parts {
+  setHtml(
+    body,
+    html`<p class="view-sub" data-part="sub"></p>
+      <form class="quick-add" data-part="add" novalidate>
+        <input type="text" class="field-input quick-input" data-part="input" placeholder="Add a task, e.g. Pay rent on the 1st" aria-label="Add a task" autocomplete="off" enterkeyhint="done">
+        <button type="submit" class="btn primary" aria-label="Add task">Add</button>
+      </form>
+      <p class="quick-hint">${HINT}</p>
+      <div class="tasks-bar" data-part="bar"></div>
+      <div class="tasks-groups" data-part="groups" ${SELECT_AREA}></div>`,
+  );
+  const q = <T extends HTMLElement>(name: string) => body.querySelector<T>(`[data-part="${name}"]`) as T;
+  const p: Parts = { sub: q('sub'), input: q('input'), bar: q('bar'), groups: q('groups') };
+  q<HTMLFormElement>('add').addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    quickAdd(p.input);
+  });
+  p.bar.addEventListener('click', onBarClick);
+  bindTaskList(p.groups);
+  return p;
+}
+
+function quickAdd(input: HTMLInputElement): void {
+  const t = addTaskFromText(input.value);
+  if (!t) return;
+  input.value = '';
+  save();
+  renderAll();
+  toast(addedMessage(t));
+}
+
+function onBarClick(ev: MouseEvent): void {
+  const btn = (ev.target as Element).closest<HTMLElement>('[data-act]');
+  if (!btn) return;
+  const act = btn.dataset.act;
+  if (act === 'filter') {
+    taskFilter = btn.dataset.value === 'done' ? 'done' : 'open';
+    renderTasks();
+  } else if (act === 'clear') clearDone();
+  else if (act === 'select') {
+    if (selecting()) endTaskSelect();
+    else startTaskSelect();
+  }
+}
+
+interface Group {
+  label: string;
+  cls: string;
+  tasks: Task[];
+}
+
+/** Open tasks in their five due groups, each in the task order, empty groups left out. */
+export function groupOpen(open: readonly Task[], nowMs: number): Group[] {
+  const today = dayKey(nowMs);
+  const week = dayKey(nowMs, 7);
+  const groups: Group[] = [
+    { label: 'Overdue', cls: 'overdue', tasks: [] },
+    { label: 'Today', cls: 'today', tasks: [] },
+    { label: 'Next 7 days', cls: '', tasks: [] },
+    { label: 'Later', cls: '', tasks: [] },
+    { label: 'No date', cls: '', tasks: [] },
+  ];
+  for (const t of open) {
+    const d = t.due;
+    const g = !d ? 4 : d < today ? 0 : d === today ? 1 : d <= week ? 2 : 3;
+    groups[g].tasks.push(t);
+  }
+  for (const g of groups) g.tasks.sort(taskSort);
+  return groups.filter((g) => g.tasks.length);
+}
+
+/** Done tasks, latest completion first; one without a completion instant counts as 0. */
+export function doneOrder(done: readonly Task[]): Task[] {
+  return [...done].sort((a, b) => (b.doneAt || 0) - (a.doneAt || 0));
+}
+
+function emptyState(title: string, text: SafeHtml | string): SafeHtml {
+  return html`<div class="empty">${MIC}<p class="empty-title">${title}</p><p class="empty-text">${text}</p></div>`;
+}
+
+function rows(tasks: readonly Task[]): SafeHtml[] {
+  return tasks.map((t) => taskRow(t));
+}
+
+/** Draws the Tasks screen from state. */
 export function renderTasks(): void {
-  // The screen's own work lands here; until then the tab shows its title only.
+  const body = document.getElementById('tasksBody') ?? viewEl('tasks');
+  if (!body) return;
+  if (!parts || !body.contains(parts.groups)) parts = frame(body);
+  const p = parts;
+  const nowMs = now();
+  const open: Task[] = [];
+  const done: Task[] = [];
+  for (const t of state.tasks) (t.done ? done : open).push(t);
+  const today = dayKey(nowMs);
+  let overdue = 0;
+  for (const t of open) if (t.due && t.due < today) overdue++;
+
+  if (taskFilter !== 'open' && selecting()) {
+    dropSelection();
+    navSync();
+  }
+  const sel = selecting();
+
+  p.sub.textContent = open.length
+    ? `${plural(open.length, 'open task')}${overdue ? `, ${overdue} overdue` : ''}.`
+    : 'Everything you need to do, by due date.';
+
+  const isOpen = taskFilter === 'open';
+  setHtml(
+    p.bar,
+    html`<div class="seg" role="group" aria-label="Show">
+        <button type="button" class="seg-btn" data-act="filter" data-value="open" aria-pressed="${isOpen}">Open <span class="seg-count">${open.length}</span></button>
+        <button type="button" class="seg-btn" data-act="filter" data-value="done" aria-pressed="${!isOpen}">Done <span class="seg-count">${done.length}</span></button>
+      </div>
+      ${!isOpen && done.length ? html`<button type="button" class="btn small ghost" data-act="clear">Clear done</button>` : ''}
+      ${isOpen && open.length > 1 ? html`<button type="button" class="btn small" data-act="select" aria-pressed="${sel}">${sel ? 'Cancel' : 'Select'}</button>` : ''}`,
+  );
+
+  let list: SafeHtml;
+  if (isOpen) {
+    list = open.length
+      ? html`${groupOpen(open, nowMs).map(
+          (g) =>
+            html`<section class="task-group"><h2 class="group-head${g.cls ? ` is-${g.cls}` : ''}">${g.label} <span class="group-count">${g.tasks.length}</span></h2><ul class="task-list">${rows(g.tasks)}</ul></section>`,
+        )}`
+      : emptyState('No open tasks', html`Say things like <em>remind me to pay rent on the 1st</em> in an entry, or add a task above.`);
+  } else {
+    list = done.length
+      ? html`<ul class="task-list">${rows(doneOrder(done))}</ul>`
+      : emptyState('Nothing done yet', 'Tick a task when it is finished. It moves here, so you can see what you got through.');
+  }
+  setHtml(p.groups, html`${list}${sel ? html`<div class="tsel-space" aria-hidden="true"></div>` : ''}`);
+  renderTselBar();
+  renderTasksBadge();
+}
+
+/** The due count on the Tasks navigation button. */
+export function renderTasksBadge(): void {
+  setTasksBadge(dueCount(state.tasks, now()));
 }

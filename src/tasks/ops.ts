@@ -1,0 +1,71 @@
+// The task operations as the screens call them: each works on the live state,
+// then saves, redraws and reports in the toast (the change pattern).
+
+import type { Task } from '../state';
+import { plural } from '../state';
+import { now } from '../platform/clock';
+import { phoneLanguage } from '../platform/locale';
+import { chime, renderAll, save, state, toast } from '../shell/app';
+import { toTrash } from '../journal/trash';
+import { addTaskIn, dueInfo, removeDone, removeTask, toggleIn, type DueInfo, type DueLike, type TaskHolder } from './rules';
+
+/** The live task list; read at use time, so an undo still lands after the state was replaced. */
+export const liveTasks: TaskHolder = {
+  get tasks() {
+    return state.tasks;
+  },
+  set tasks(list: Task[]) {
+    state.tasks = list;
+  },
+};
+
+const trashTasks = (records: Task[]) => toTrash('task', records);
+
+/** The phone's language for dates and times (undefined: the platform's default). */
+export function lang(): string | undefined {
+  return phoneLanguage() ?? undefined;
+}
+
+/** Due information against the current clock and the phone's language. */
+export function dueOf(t: DueLike): DueInfo | null {
+  return dueInfo(t, now(), lang());
+}
+
+/** Completes an open task (creating its repeat follow-up) or reopens a done one. */
+export function toggleTask(id: string): void {
+  const r = toggleIn(state.tasks, id, now());
+  if (!r) return;
+  if (r.done) chime('check');
+  save();
+  renderAll();
+  if (r.followUp) toast(`Done. Next one: ${dueOf(r.followUp)?.label ?? ''}`);
+}
+
+/** Deletes one task into Recently deleted, with Undo. */
+export function deleteTask(id: string): void {
+  const r = removeTask(liveTasks, id, trashTasks);
+  if (!r) return;
+  save();
+  renderAll();
+  toast('Task deleted', r.undo);
+}
+
+/** Removes every completed task into Recently deleted, with Undo. */
+export function clearDone(): void {
+  const r = removeDone(liveTasks, trashTasks);
+  if (!r) return;
+  save();
+  renderAll();
+  toast(`Cleared ${plural(r.count, 'done task')}`, r.undo);
+}
+
+/** Adds a task typed on one line to the front of the list; the caller saves. */
+export function addTaskFromText(text: string): Task | null {
+  return addTaskIn(liveTasks, text, now());
+}
+
+/** The toast after a quick add: the due words without the overdue prefix. */
+export function addedMessage(t: Task): string {
+  const info = dueOf(t);
+  return info ? `Task added, due ${info.label.replace(/^Overdue: /, '')}` : 'Task added';
+}
