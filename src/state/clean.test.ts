@@ -211,6 +211,13 @@ describe('sanitisers on any value', () => {
     expect(n?.id).toMatch(/^note_/);
   });
 
+  it('can be handed to map directly: the index is no clock', () => {
+    const [a, b] = [{ text: 'x' }, { text: 'y', done: true }].map(cleanTask);
+    expect([a?.createdAt, b?.createdAt, b?.doneAt]).toEqual([NOW, NOW, NOW]);
+    expect([{ text: 'x' }].map(cleanNote)[0]?.createdAt).toBe(NOW);
+    expect([{ name: 'n' }].map(cleanNotebook)[0]?.createdAt).toBe(NOW);
+  });
+
   it('returns fresh records that share nothing with the input or each other', () => {
     const input = { text: 'x', tags: ['a'], ideas: ['i'], versions: [{ text: 'v' }] };
     const a = cleanNote(input);

@@ -29,7 +29,7 @@ import type {
   Template,
   Version,
 } from './types';
-import { uid } from './uid';
+import { uidAt } from './uid';
 
 type Fields = Record<string, unknown>;
 
@@ -83,7 +83,7 @@ export function ref(v: unknown): string | null {
 
 /** An identifier: the value as a string when truthy, else a new uid. */
 export function ident(v: unknown, prefix: string, now: number): string {
-  return (v ? asString(v) : '') || uid(prefix, now);
+  return (v ? asString(v) : '') || uidAt(prefix, now);
 }
 
 function cut(s: string, max: number): string {
@@ -132,7 +132,12 @@ function cleanNoteTags(v: unknown, text: string): string[] {
 }
 
 /** A valid entry built from any value, or null when its text is not a string. */
-export function cleanNote(value: unknown, now: number = clockNow()): Note | null {
+export function cleanNote(value: unknown): Note | null {
+  return cleanNoteAt(value, clockNow());
+}
+
+/** `cleanNote` with the time that stands in for a missing instant or identifier. */
+export function cleanNoteAt(value: unknown, now: number): Note | null {
   try {
     if (!isRecord(value) || typeof value.text !== 'string') return null;
     const text = cut(value.text, NOTE_TEXT_MAX);
@@ -176,7 +181,12 @@ function cleanItems(v: unknown, now: number): ChecklistItem[] {
 }
 
 /** A valid task built from any value, or null when its text is missing or blank. */
-export function cleanTask(value: unknown, now: number = clockNow()): Task | null {
+export function cleanTask(value: unknown): Task | null {
+  return cleanTaskAt(value, clockNow());
+}
+
+/** `cleanTask` with the time that stands in for a missing instant or identifier. */
+export function cleanTaskAt(value: unknown, now: number): Task | null {
   try {
     if (!isRecord(value) || typeof value.text !== 'string' || isBlank(value.text)) return null;
     const done = flag(value.done);
@@ -207,7 +217,12 @@ export function cleanTask(value: unknown, now: number = clockNow()): Task | null
 const COLOR_SET: ReadonlySet<unknown> = new Set<unknown>(COLORS);
 
 /** A valid notebook, or null when its name is missing or blank. */
-export function cleanNotebook(value: unknown, now: number = clockNow()): Notebook | null {
+export function cleanNotebook(value: unknown): Notebook | null {
+  return cleanNotebookAt(value, clockNow());
+}
+
+/** `cleanNotebook` with the time that stands in for a missing instant or identifier. */
+export function cleanNotebookAt(value: unknown, now: number): Notebook | null {
   try {
     if (!isRecord(value) || typeof value.name !== 'string' || isBlank(value.name)) return null;
     return {
@@ -222,7 +237,12 @@ export function cleanNotebook(value: unknown, now: number = clockNow()): Noteboo
 }
 
 /** A valid template, or null when its name or text is missing or blank. */
-export function cleanTemplate(value: unknown, now: number = clockNow()): Template | null {
+export function cleanTemplate(value: unknown): Template | null {
+  return cleanTemplateAt(value, clockNow());
+}
+
+/** `cleanTemplate` with the time that stands in for a missing instant or identifier. */
+export function cleanTemplateAt(value: unknown, now: number): Template | null {
   try {
     if (!isRecord(value)) return null;
     const { name, text } = value;

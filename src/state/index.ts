@@ -2,7 +2,18 @@
 export * from './types';
 export * from './constants';
 export * from './defaults';
-export { uid } from './uid';
+export { uid, uidAt } from './uid';
 export { pad, ymd, todayStr, parseYmd, addDays, sod, weekStart, fmtTime, fmtHM, fmtShort, dayLabel, plural, cap } from './dates';
-export { cleanNote, cleanTask, cleanNotebook, cleanTemplate, cleanLock, cleanMood } from './clean';
+export {
+  cleanNote,
+  cleanTask,
+  cleanNotebook,
+  cleanTemplate,
+  cleanNoteAt,
+  cleanTaskAt,
+  cleanNotebookAt,
+  cleanTemplateAt,
+  cleanLock,
+  cleanMood,
+} from './clean';
 export { load, save, storageBytes, setSaveFailureNotifier, toJournalRecord, toDeviceRecord } from './persist';

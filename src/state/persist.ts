@@ -19,7 +19,7 @@ import {
   UNREADABLE_PREFIX,
   WORD_GOAL_MAX,
 } from './constants';
-import { cleanLock, cleanNote, cleanNotebook, cleanTask, cleanTemplate, flag, isInstant, isRecord, numeric } from './clean';
+import { cleanLock, cleanNoteAt, cleanNotebookAt, cleanTaskAt, cleanTemplateAt, flag, isInstant, isRecord, numeric } from './clean';
 import { defaults } from './defaults';
 import type {
   DeviceRecord,
@@ -120,10 +120,10 @@ function cleanTrash(list: unknown, now: number): TrashItem[] {
     const at = numeric(x.at);
     if (!(at > cutoff) || !isInstant(at)) continue;
     if (x.kind === 'note') {
-      const item = cleanNote(x.item, now);
+      const item = cleanNoteAt(x.item, now);
       if (item) out.push({ kind: 'note', item, at });
     } else {
-      const item = cleanTask(x.item, now);
+      const item = cleanTaskAt(x.item, now);
       if (item) out.push({ kind: 'task', item, at });
     }
   }
@@ -157,10 +157,10 @@ function copySettings(into: Settings, stored: unknown): void {
 function takeJournal(state: State, d: unknown, now: number): void {
   if (!isRecord(d)) throw new TypeError('not a journal record');
   state.onboarded = flag(d.onboarded);
-  state.notes = requiredList<Note>(d.notes, cleanNote, now);
-  state.tasks = requiredList<Task>(d.tasks, cleanTask, now);
-  state.templates = cleanList<Template>(d.templates, cleanTemplate, now, TEMPLATES_MAX);
-  state.notebooks = cleanList<Notebook>(d.notebooks, cleanNotebook, now, NOTEBOOKS_MAX);
+  state.notes = requiredList<Note>(d.notes, cleanNoteAt, now);
+  state.tasks = requiredList<Task>(d.tasks, cleanTaskAt, now);
+  state.templates = cleanList<Template>(d.templates, cleanTemplateAt, now, TEMPLATES_MAX);
+  state.notebooks = cleanList<Notebook>(d.notebooks, cleanNotebookAt, now, NOTEBOOKS_MAX);
   if (isRecord(d.profile)) {
     const p = d.profile;
     // The greeting and the avatar read these as text.
@@ -174,8 +174,8 @@ function takeJournal(state: State, d: unknown, now: number): void {
 /** The earlier layout: only its entries, tasks and theme. */
 function takeOldJournal(state: State, d: unknown, now: number): void {
   if (!isRecord(d)) return;
-  state.notes = requiredList<Note>(d.notes, cleanNote, now);
-  state.tasks = requiredList<Task>(d.tasks, cleanTask, now);
+  state.notes = requiredList<Note>(d.notes, cleanNoteAt, now);
+  state.tasks = requiredList<Task>(d.tasks, cleanTaskAt, now);
   if (isRecord(d.settings) && d.settings.theme) (state.settings as unknown as Record<string, unknown>).theme = d.settings.theme;
 }
 
