@@ -163,6 +163,20 @@ describe('load', () => {
     expect(s.notes.map((n) => n.notebook)).toEqual(['nb1', null, null]);
   });
 
+  it('takes nothing from keys like __proto__ and constructor, and pollutes no prototype', () => {
+    const text =
+      '{"__proto__":{"onboarded":true,"notes":[{"text":"x"}]},"constructor":{"prototype":{"polluted":1}},' +
+      '"settings":{"__proto__":{"theme":"dark","lock":{"hash":"h","salt":"s"}},"constructor":1},' +
+      '"profile":{"__proto__":{"name":"Eve"}},"notes":[{"text":"kept","__proto__":{"starred":true}}]}';
+    const s = loadFrom(text);
+    expect(s.onboarded).toBe(false);
+    expect(s.notes.map((n) => [n.text, n.starred])).toEqual([['kept', false]]);
+    expect([s.settings.theme, s.settings.lock, s.profile.name]).toEqual(['system', null, '']);
+    expect(stateProblems(s)).toEqual([]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(s.settings)).toBe(Object.prototype);
+  });
+
   it('sets the layout and schema versions whatever was stored', () => {
     expect(loadFrom({ v: 7, schema: 1 })).toMatchObject({ v: 2, schema: 3 });
   });
@@ -365,8 +379,11 @@ describe('load and save on any stored value', () => {
     fc.assert(
       fc.property(stored, device, (text, dev) => {
         const store = memoryStore({ [KEY]: text, ...(dev === undefined ? {} : { [DEV_KEY]: dev }) });
+        const before = new Map(store.data);
         const s = load(store, NOW);
-        expect(store.get(KEY)).toBe(text);
+        // Loading only ever adds a copy of text it could not take over.
+        for (const [k, v] of before) expect(store.get(k)).toBe(v);
+        for (const k of store.keys()) if (!before.has(k)) expect(store.get(k)).toBe(text);
         expect(stateProblems(s)).toEqual([]);
         expect(save(store, deepFreeze(s))).toBe(true);
         const written = store.get(KEY);

@@ -149,8 +149,6 @@ function copySettings(into: Settings, stored: unknown): void {
   if (!isRecord(stored)) return;
   const loose = into as unknown as Record<string, unknown>;
   for (const f of SETTING_FIELDS) if (Object.hasOwn(stored, f)) loose[f] = stored[f];
-  // Absence means on; only a stored false turns the preview off.
-  if (!Object.hasOwn(stored, 'mdPreview')) loose.mdPreview = true;
 }
 
 /** Takes over the v2 journal record step by step; throws where it cannot go on, keeping what was taken. */
