@@ -11,26 +11,53 @@ export interface KeyValueStore {
   onChange(listener: (key: string | null) => void): () => void;
 }
 
-export function browserStore(storage: Storage = window.localStorage, win: Window = window): KeyValueStore {
+/**
+ * The page's persistent storage. Where the page may not use it at all (some
+ * private modes throw on access), reads find nothing and every write is refused,
+ * so saving reports the failure instead of the app failing to start.
+ */
+export function browserStore(storage?: Storage, win: Window = window): KeyValueStore {
+  let area: Storage | null = storage ?? null;
+  if (!area) {
+    try {
+      area = win.localStorage;
+    } catch {
+      area = null;
+    }
+  }
+  if (!area) return refusingStore();
+  const s = area;
   return {
-    get: (key) => storage.getItem(key),
-    set: (key, value) => storage.setItem(key, value),
-    remove: (key) => storage.removeItem(key),
+    get: (key) => s.getItem(key),
+    set: (key, value) => s.setItem(key, value),
+    remove: (key) => s.removeItem(key),
     keys: () => {
       const out: string[] = [];
-      for (let i = 0; i < storage.length; i++) {
-        const k = storage.key(i);
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i);
         if (k !== null) out.push(k);
       }
       return out;
     },
     onChange: (listener) => {
       const handler = (e: StorageEvent) => {
-        if (e.storageArea === storage) listener(e.key);
+        if (e.storageArea === s) listener(e.key);
       };
       win.addEventListener('storage', handler);
       return () => win.removeEventListener('storage', handler);
     },
+  };
+}
+
+function refusingStore(): KeyValueStore {
+  return {
+    get: () => null,
+    set: () => {
+      throw new DOMException('Storage is not available.', 'SecurityError');
+    },
+    remove: () => {},
+    keys: () => [],
+    onChange: () => () => {},
   };
 }
 
