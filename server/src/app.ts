@@ -1,8 +1,20 @@
 // The one program: the built page at "/", the account pages, and the account service under "/api/v1".
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { join, resolve } from 'node:path';
 import { DEFAULT_BODY_LIMIT } from './config.js';
 import { HttpError, MESSAGES } from './errors.js';
+import { createMailer } from './mail.js';
+import { apiRoutes, DEFAULT_RATE_LIMITS, type RateLimits } from './routes/api.js';
+import { validationMessage } from './routes/schemas.js';
+import { RECOMMENDED_SCRYPT, type ScryptCost } from './security.js';
+import { AccountService } from './services/accounts.js';
+import type { ServiceContext } from './services/context.js';
+import { AUTO_VERSION_MS, DataService } from './services/data.js';
+import { PhotoService } from './services/photos.js';
+import { Store } from './storage/store.js';
+import { pageRoutes } from './web/pages.js';
 import { sendStatic } from './web/static.js';
 
 export interface StartOptions {
@@ -19,7 +31,15 @@ export interface StartOptions {
   bodyLimit?: number;
   trustProxy?: boolean;
   logLevel?: string;
+  /** Password hashing cost; tests lower it, everything else keeps the recommended one. */
+  scrypt?: ScryptCost;
+  rateLimits?: Partial<RateLimits>;
+  /** The clock, for tests of dates and expiry. */
+  now?: () => number;
+  autoVersionMs?: number;
 }
+
+const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 export interface RunningServer {
   url: string;
@@ -34,8 +54,10 @@ function errorStatus(error: FastifyError | HttpError): number {
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
 }
 
-function errorMessage(error: FastifyError | HttpError, status: number): string {
+function errorMessage(error: FastifyError | HttpError, status: number, request: FastifyRequest): string {
   if (error instanceof HttpError) return error.message;
+  const validation = (error as FastifyError).validation;
+  if (validation) return validationMessage(validation, request.routeOptions.config?.messages);
   switch ((error as FastifyError).code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return MESSAGES.tooLarge;
@@ -57,7 +79,12 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
-export async function buildApp(options: StartOptions): Promise<FastifyInstance> {
+interface Built {
+  app: FastifyInstance;
+  setOwnUrl(url: string): void;
+}
+
+export async function buildApp(options: StartOptions): Promise<Built> {
   const publicDir = resolve(options.publicDir ?? join(process.cwd(), 'dist', 'public'));
   const app = Fastify({
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
@@ -73,13 +100,66 @@ export async function buildApp(options: StartOptions): Promise<FastifyInstance> 
           }
         : false,
     return503OnClosing: true,
+    // Wrong types are refused, never converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+
+  const now = options.now ?? Date.now;
+  let ownUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  const store = Store.open(options.dataDir);
+  const mailer = createMailer({
+    smtpUrl: options.smtpUrl,
+    outbox: options.mailOutbox ?? join(options.dataDir, 'outbox'),
+    from: options.mailFrom ?? 'Corvane Account <no-reply@localhost>',
+  });
+  const ctx: ServiceContext = {
+    store,
+    now,
+    scrypt: options.scrypt ?? RECOMMENDED_SCRYPT,
+    mailer,
+    publicUrl: () => ownUrl,
+    autoVersionMs: options.autoVersionMs ?? AUTO_VERSION_MS,
+    logError: (message, error) => app.log.error({ err: error }, message),
+  };
+  const accounts = new AccountService(ctx);
+  accounts.purge();
+  const purgeTimer = setInterval(() => {
+    try {
+      accounts.purge();
+    } catch (error) {
+      ctx.logError('purge failed', error);
+    }
+  }, PURGE_EVERY_MS);
+  purgeTimer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
+    mailer.close();
+    store.close();
+  });
+
+  // An empty body sent as JSON counts as an empty object.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (/^\s*$/.test(text)) return done(null, {});
+    parseJson(request, text, done);
+  });
+
+  const corsOrigins = new Set((options.corsOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, !origin || origin === ownUrl || corsOrigins.has(origin)),
+    methods: ['GET', 'HEAD', 'PUT', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = errorStatus(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     const extra = error instanceof HttpError ? error.extra : {};
-    void reply.code(status).type('application/json; charset=utf-8').send({ error: errorMessage(error, status), ...extra });
+    void reply.code(status).type('application/json; charset=utf-8').send({ error: errorMessage(error, status, request), ...extra });
   });
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -90,20 +170,40 @@ export async function buildApp(options: StartOptions): Promise<FastifyInstance> 
     return reply.code(404).type('application/json; charset=utf-8').send({ error: MESSAGES.notFound });
   });
 
-  app.get('/api/v1/health', async () => ({ ok: true }));
-  return app;
+  const deps = {
+    accounts,
+    data: new DataService(ctx),
+    photos: new PhotoService(ctx),
+    rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+  };
+  await app.register(async (api) => apiRoutes(api, deps), { prefix: '/api/v1' });
+  await app.register(pageRoutes);
+
+  return {
+    app,
+    setOwnUrl(url) {
+      if (!options.publicUrl) ownUrl = url;
+    },
+  };
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const app = await buildApp(options);
-  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const { app, setOwnUrl } = await buildApp(options);
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const host = options.host ?? '127.0.0.1';
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  setOwnUrl(url);
   let closed = false;
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
     port,
     async close() {
       if (closed) return;

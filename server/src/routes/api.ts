@@ -1,0 +1,259 @@
+// The account service's routes: each parses and validates, then hands over to a service.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import '@fastify/rate-limit';
+import { HttpError, MESSAGES, notFound } from '../errors.js';
+import { AccountService, TEXTS, type Auth } from '../services/accounts.js';
+import { DataService } from '../services/data.js';
+import { MAX_PHOTO_BYTES, PhotoService } from '../services/photos.js';
+import { cleanEmail } from '../services/users.js';
+import * as S from './schemas.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth | null;
+  }
+  interface FastifyContextConfig {
+    messages?: Record<string, string>;
+  }
+}
+
+export interface RateLimits {
+  windowMs: number;
+  /** Sign-in, registration and reset requests per client address and window. */
+  perClient: number;
+  /** Attempts per e-mail address (or per signed-in user for password checks) and window. */
+  perAccount: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { windowMs: 15 * 60 * 1000, perClient: 100, perAccount: 10 };
+
+export interface ApiDeps {
+  accounts: AccountService;
+  data: DataService;
+  photos: PhotoService;
+  rateLimits: RateLimits;
+}
+
+interface AppParams {
+  app: string;
+}
+interface VersionParams extends AppParams {
+  id: string;
+}
+interface RegisterBody {
+  name?: string;
+  email: string;
+  password: string;
+  username?: string | null;
+  app?: string;
+  device?: string;
+  color?: string;
+}
+interface LoginBody {
+  email: string;
+  password: string;
+  code?: string;
+  app?: string;
+  device?: string;
+}
+interface PatchMeBody {
+  name?: string;
+  avatar?: string;
+  avatar_art?: string;
+  color?: string;
+  username?: string | null;
+}
+interface DeleteMeBody {
+  password: string;
+  code?: string;
+  mode?: 'grace' | 'now';
+}
+interface PutDataBody {
+  base_rev?: number;
+  data: object;
+  device?: string;
+  force?: boolean;
+}
+
+const OK = { ok: true } as const;
+
+function authOf(request: FastifyRequest): Auth {
+  if (!request.auth) throw new HttpError(401, MESSAGES.invalidToken);
+  return request.auth;
+}
+
+function bodyEmail(request: FastifyRequest): string | undefined {
+  const body = request.body as { email?: unknown } | undefined;
+  return typeof body?.email === 'string' ? cleanEmail(body.email) : undefined;
+}
+
+export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  const { accounts, data, photos, rateLimits } = deps;
+  app.decorateRequest('auth', null);
+
+  const requireAuth = async (request: FastifyRequest): Promise<void> => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer +([A-Za-z0-9_-]+) *$/.exec(header) : null;
+    const auth = match ? accounts.authenticate(match[1]) : undefined;
+    if (!auth) throw new HttpError(401, MESSAGES.invalidToken);
+    request.auth = auth;
+  };
+
+  const limit = (name: string, max: number, keyOf: (request: FastifyRequest) => string | undefined) => {
+    const check = app.createRateLimit({ max, timeWindow: rateLimits.windowMs, keyGenerator: (request) => `${name}:${keyOf(request) ?? ''}` });
+    return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      if (keyOf(request) === undefined) return;
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) {
+        void reply.header('Retry-After', result.ttlInSeconds);
+        throw new HttpError(429, MESSAGES.tooMany);
+      }
+    };
+  };
+  // One user's mistakes must not lock out others behind the same address, so the
+  // per-client limit is generous and the per-account one strict.
+  const perClient = limit('client', rateLimits.perClient, (request) => request.ip);
+  const perEmail = limit('email', rateLimits.perAccount, bodyEmail);
+  const perUser = limit('user', rateLimits.perAccount, (request) => (request.auth ? String(request.auth.user.id) : undefined));
+
+  app.get('/health', async () => OK);
+
+  // Sign-in and registration
+
+  app.post<{ Body: RegisterBody }>(
+    '/auth/register',
+    { schema: { body: S.registerBody }, onRequest: perClient, preHandler: perEmail },
+    async (request) => accounts.register(request.body),
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    { schema: { body: S.loginBody }, onRequest: perClient, preHandler: perEmail, config: { messages: { password: 'Enter your password.' } } },
+    async (request) => accounts.login(request.body),
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/forgot',
+    { schema: { body: S.forgotBody }, onRequest: perClient, preHandler: perEmail },
+    async (request) => {
+      accounts.forgot(request.body.email);
+      return OK;
+    },
+  );
+
+  app.post<{ Body: { token: string; password: string } }>(
+    '/auth/reset',
+    { schema: { body: S.resetBody }, onRequest: perClient },
+    async (request) => {
+      await accounts.reset(request.body.token, request.body.password);
+      return OK;
+    },
+  );
+
+  app.post('/auth/logout', { onRequest: requireAuth }, async (request) => {
+    accounts.logout(authOf(request));
+    return OK;
+  });
+
+  // The account
+
+  app.get('/me', { onRequest: requireAuth }, async (request) => accounts.me(authOf(request)));
+
+  app.patch<{ Body: PatchMeBody }>('/me', { onRequest: requireAuth, schema: { body: S.patchMeBody } }, async (request) => ({
+    user: accounts.updateProfile(authOf(request), request.body),
+  }));
+
+  app.post<{ Body: { current: string; password: string } }>(
+    '/me/password',
+    { onRequest: requireAuth, schema: { body: S.passwordBody }, preHandler: perUser, config: { messages: { current: 'Enter your current password.' } } },
+    async (request) => {
+      await accounts.changePassword(authOf(request), request.body.current, request.body.password);
+      return OK;
+    },
+  );
+
+  app.delete<{ Body: DeleteMeBody }>(
+    '/me',
+    { onRequest: requireAuth, schema: { body: S.deleteMeBody }, preHandler: perUser, config: { messages: { password: 'Confirm with your password.' } } },
+    async (request) => accounts.deleteAccount(authOf(request), request.body),
+  );
+
+  app.post('/me/delete/cancel', { onRequest: requireAuth, schema: { body: S.emptyBody } }, async (request) => ({
+    user: accounts.cancelDeletion(authOf(request)),
+  }));
+
+  app.delete<{ Params: { id: string } }>(
+    '/sessions/:id',
+    { onRequest: requireAuth, schema: { params: S.sessionParams }, config: { messages: { id: TEXTS.noSession } } },
+    async (request) => {
+      accounts.endSession(authOf(request), request.params.id);
+      return OK;
+    },
+  );
+
+  app.delete('/sessions', { onRequest: requireAuth }, async (request) => ({ ok: true, ended: accounts.endOtherSessions(authOf(request)) }));
+
+  // Two-step verification
+
+  app.post('/me/twofa/setup', { onRequest: requireAuth }, async (request) => accounts.twofaSetup(authOf(request)));
+
+  app.post<{ Body: { code: string } }>('/me/twofa/enable', { onRequest: requireAuth, schema: { body: S.codeBody }, preHandler: perUser }, async (request) =>
+    accounts.twofaEnable(authOf(request), request.body.code),
+  );
+
+  app.post<{ Body: { password: string; code: string } }>(
+    '/me/twofa/disable',
+    { onRequest: requireAuth, schema: { body: S.twofaDisableBody }, preHandler: perUser },
+    async (request) => ({ user: await accounts.twofaDisable(authOf(request), request.body.password, request.body.code) }),
+  );
+
+  // Profile photo: the raw image is the body.
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      ['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'],
+      { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+    scope.put('/me/photo', { onRequest: requireAuth, bodyLimit: MAX_PHOTO_BYTES }, async (request) => {
+      if (!Buffer.isBuffer(request.body)) throw new HttpError(415, 'Upload the photo as a PNG, JPEG or WebP image.');
+      return { user: photos.upload(authOf(request), request.body) };
+    });
+  });
+
+  app.delete('/me/photo', { onRequest: requireAuth }, async (request) => ({ user: photos.remove(authOf(request)) }));
+
+  app.get<{ Params: { name: string } }>('/photos/:name', { schema: { params: S.photoParams } }, async (request, reply) => {
+    const photo = photos.read(request.params.name);
+    if (!photo) throw notFound();
+    return reply
+      .type(photo.type)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      // A new photo always gets a new path, so a path's bytes never change.
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(photo.bytes);
+  });
+
+  // App data
+
+  app.get<{ Params: AppParams }>('/data/:app', { onRequest: requireAuth, schema: { params: S.appParams } }, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(data.readJson(authOf(request), request.params.app)),
+  );
+
+  app.put<{ Params: AppParams; Body: PutDataBody }>(
+    '/data/:app',
+    { onRequest: requireAuth, schema: { params: S.appParams, body: S.putDataBody } },
+    async (request) => data.write(authOf(request), request.params.app, request.body),
+  );
+
+  app.get<{ Params: AppParams }>('/data/:app/versions', { onRequest: requireAuth, schema: { params: S.appParams } }, async (request) =>
+    data.versions(authOf(request), request.params.app),
+  );
+
+  app.post<{ Params: VersionParams; Body: { base_rev: number } }>(
+    '/data/:app/versions/:id/restore',
+    { onRequest: requireAuth, schema: { params: S.versionParams, body: S.restoreBody } },
+    async (request) => data.restore(authOf(request), request.params.app, Number(request.params.id), request.body.base_rev),
+  );
+}

@@ -1,0 +1,329 @@
+// Accounts: registration, sign-in, sessions, profile, password, two-step verification, deletion.
+import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors.js';
+import {
+  BACKUP_CODE_COUNT,
+  hashBackupCode,
+  hashPassword,
+  hashToken,
+  isTotpShape,
+  newBackupCode,
+  newId,
+  newToken,
+  newTotpSecret,
+  totpStep,
+  totpUrl,
+  verifyPassword,
+} from '../security.js';
+import type { SessionRow, UserRow } from '../storage/store.js';
+import type { ServiceContext } from './context.js';
+import { appDisplayName, cleanEmail, cleanLabel, isEmail, toUserRecord, type UserRecord } from './users.js';
+
+export const GRACE_MS = 7 * 24 * 60 * 60 * 1000;
+export const RESET_TOKEN_MS = 60 * 60 * 1000;
+export const SESSION_IDLE_MS = 365 * 24 * 60 * 60 * 1000;
+const TOUCH_EVERY_MS = 60 * 1000;
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 1024;
+export const DEFAULT_COLOR = '#0a84ff';
+const USERNAME = /^[A-Za-z0-9_.]{3,30}$/;
+
+export const TEXTS = {
+  badEmail: 'Enter a valid email address.',
+  shortPassword: `Password must be at least ${MIN_PASSWORD} characters.`,
+  emailTaken: 'An account with this email already exists. Sign in instead.',
+  badLogin: 'Incorrect email or password.',
+  codeNeeded: 'Enter the 6-digit code from your authenticator app, or one of your backup codes.',
+  badCode: 'That code is not valid. Try again.',
+  badPassword: 'That password is not correct.',
+  badCurrent: 'Your current password is not correct.',
+  badUsername: 'A username has 3 to 30 letters, digits, "_" or ".".',
+  usernameTaken: 'That username is taken.',
+  badReset: 'This reset link is not valid or has expired. Ask for a new one.',
+  twofaOn: 'Two-step verification is already on.',
+  twofaOff: 'Two-step verification is already off.',
+  twofaNotStarted: 'Start setting up two-step verification first.',
+  badSetupCode: 'That code is not valid. Check the time on your phone and try again.',
+  deleteCode: 'Enter the code from your authenticator app to delete your account.',
+  noSession: 'That device is no longer signed in.',
+} as const;
+
+export interface Auth {
+  user: UserRow;
+  session: SessionRow;
+}
+
+export interface SignedIn {
+  token: string;
+  user: UserRecord;
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD) throw badRequest(TEXTS.shortPassword);
+  if (password.length > MAX_PASSWORD) throw badRequest(`Password can be at most ${MAX_PASSWORD} characters.`);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export class AccountService {
+  private readonly ctx: ServiceContext;
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(ctx: ServiceContext) {
+    this.ctx = ctx;
+  }
+
+  /** Spends the same work on an unknown address as on a wrong password, so timing tells nothing. */
+  private async burnPasswordCheck(password: string): Promise<void> {
+    this.dummyHash ??= hashPassword(newToken(), this.ctx.scrypt);
+    await verifyPassword(password, await this.dummyHash);
+  }
+
+  /** A live user by address; an account past its deletion date counts as gone. */
+  private liveUserByEmail(email: string): UserRow | undefined {
+    const user = this.ctx.store.userByEmail(email);
+    if (user && user.delete_at !== null && user.delete_at <= this.ctx.now()) {
+      this.ctx.store.deleteUser(user.id);
+      return undefined;
+    }
+    return user;
+  }
+
+  private openSession(userId: number, device: string | undefined, app: string | undefined): string {
+    const token = newToken();
+    this.ctx.store.insertSession({
+      id: newId(),
+      userId,
+      tokenHash: hashToken(token),
+      device: cleanLabel(device),
+      app: cleanLabel(app, 40),
+      now: this.ctx.now(),
+    });
+    return token;
+  }
+
+  private record(userId: number): UserRecord {
+    const row = this.ctx.store.userById(userId);
+    if (!row) throw new HttpError(401, 'Your session has ended. Please sign in again.');
+    return toUserRecord(row);
+  }
+
+  /** Checks a six-digit code or a backup code; each works once. */
+  private checkSecondFactor(user: UserRow, code: string): boolean {
+    if (!user.twofa_secret) return false;
+    if (isTotpShape(code)) {
+      const step = totpStep(user.twofa_secret, code, this.ctx.now());
+      return step !== null && this.ctx.store.claimTotpStep(user.id, step);
+    }
+    return this.ctx.store.consumeBackupCode(user.id, hashBackupCode(code));
+  }
+
+  authenticate(token: string): Auth | undefined {
+    if (token.length < 32 || token.length > 128) return undefined;
+    const now = this.ctx.now();
+    const found = this.ctx.store.sessionByTokenHash(hashToken(token), now);
+    if (!found) return undefined;
+    if (now - found.session.last_used > TOUCH_EVERY_MS) this.ctx.store.touchSession(found.session.id, now);
+    return found;
+  }
+
+  async register(input: { name?: string; email: string; password: string; app?: string; device?: string; color?: string; username?: string | null }): Promise<SignedIn> {
+    const email = cleanEmail(input.email);
+    if (!isEmail(email)) throw badRequest(TEXTS.badEmail);
+    checkNewPassword(input.password);
+    const username = input.username?.trim() || null;
+    if (username !== null && !USERNAME.test(username)) throw badRequest(TEXTS.badUsername);
+    if (this.liveUserByEmail(email)) throw conflict(TEXTS.emailTaken);
+    const passwordHash = await hashPassword(input.password, this.ctx.scrypt);
+    try {
+      return this.ctx.store.transaction(() => {
+        if (this.liveUserByEmail(email)) throw conflict(TEXTS.emailTaken);
+        if (username !== null && this.ctx.store.usernameTaken(username, 0)) throw conflict(TEXTS.usernameTaken);
+        const userId = this.ctx.store.insertUser({
+          email,
+          name: cleanLabel(input.name, 100),
+          username,
+          passwordHash,
+          color: (input.color ?? DEFAULT_COLOR).toLowerCase(),
+          createdAt: this.ctx.now(),
+        });
+        const token = this.openSession(userId, input.device, input.app);
+        return { token, user: this.record(userId) };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict(TEXTS.emailTaken);
+      throw error;
+    }
+  }
+
+  async login(input: { email: string; password: string; code?: string; app?: string; device?: string }): Promise<SignedIn> {
+    const email = cleanEmail(input.email);
+    const user = isEmail(email) ? this.liveUserByEmail(email) : undefined;
+    if (!user) {
+      await this.burnPasswordCheck(input.password);
+      throw badRequest(TEXTS.badLogin);
+    }
+    if (!(await verifyPassword(input.password, user.password_hash))) throw badRequest(TEXTS.badLogin);
+    // Only now, with the password right, may the answer tell that a code is needed.
+    if (user.twofa_secret) {
+      const code = input.code?.trim() ?? '';
+      if (!code) throw badRequest(TEXTS.codeNeeded, { twofa_required: true });
+      if (!this.checkSecondFactor(user, code)) throw badRequest(TEXTS.badCode, { twofa_required: true });
+    }
+    return this.ctx.store.transaction(() => {
+      // Signing in during the grace period keeps the account.
+      if (user.delete_at !== null) this.ctx.store.setDeleteAt(user.id, null);
+      const token = this.openSession(user.id, input.device, input.app);
+      return { token, user: this.record(user.id) };
+    });
+  }
+
+  logout(auth: Auth): void {
+    this.ctx.store.deleteSession(auth.user.id, auth.session.id);
+  }
+
+  /** Always looks the same to the caller; a mail goes out only for a live account. */
+  forgot(emailInput: string): void {
+    const email = cleanEmail(emailInput);
+    if (!isEmail(email)) return;
+    const user = this.liveUserByEmail(email);
+    if (!user) return;
+    const token = newToken();
+    this.ctx.store.insertResetToken(user.id, hashToken(token), this.ctx.now() + RESET_TOKEN_MS);
+    const link = `${this.ctx.publicUrl()}/account/reset?token=${token}`;
+    const text = [
+      'Someone asked to reset the password of the Corvane Account for this address.',
+      '',
+      'Choose a new password here (the link works once, within one hour):',
+      link,
+      '',
+      'If it was not you, ignore this mail: your password stays as it is.',
+    ].join('\n');
+    // Sent in the background so the answer takes as long with an account as without.
+    this.ctx.mailer.send({ to: user.email, subject: 'Reset your Corvane Account password', text }).catch((error: unknown) => {
+      this.ctx.logError('password reset mail failed', error);
+    });
+  }
+
+  async reset(token: string, password: string): Promise<void> {
+    checkNewPassword(password);
+    const tokenHash = hashToken(token);
+    if (this.ctx.store.resetTokenUser(tokenHash, this.ctx.now()) === undefined) throw badRequest(TEXTS.badReset);
+    const passwordHash = await hashPassword(password, this.ctx.scrypt);
+    this.ctx.store.transaction(() => {
+      const userId = this.ctx.store.consumeResetToken(tokenHash, this.ctx.now());
+      if (userId === undefined) throw badRequest(TEXTS.badReset);
+      this.ctx.store.setPasswordHash(userId, passwordHash);
+      this.ctx.store.deleteResetTokensOf(userId);
+      this.ctx.store.deleteAllSessions(userId);
+    });
+  }
+
+  me(auth: Auth): Record<string, unknown> {
+    const { store } = this.ctx;
+    const apps = store.appsOf(auth.user.id).map((a) => ({ app: a.app, name: appDisplayName(a.app, a.device), updated_at: a.updated_at, device: a.device, rev: a.rev }));
+    const sessions = store.sessionsOf(auth.user.id).map((s) => ({ id: s.id, device: s.device, app: s.app, last_used: s.last_used, created_at: s.created_at }));
+    return { user: toUserRecord(auth.user), apps, sessions, current_session: auth.session.id };
+  }
+
+  updateProfile(auth: Auth, input: { name?: string; avatar?: string; avatar_art?: string; color?: string; username?: string | null }): UserRecord {
+    let username: string | null | undefined;
+    if (input.username !== undefined) {
+      username = input.username === null ? null : input.username.trim() || null;
+      if (username !== null && !USERNAME.test(username)) throw badRequest(TEXTS.badUsername);
+    }
+    return this.ctx.store.transaction(() => {
+      if (username && this.ctx.store.usernameTaken(username, auth.user.id)) throw conflict(TEXTS.usernameTaken);
+      this.ctx.store.updateProfile(auth.user.id, {
+        name: input.name === undefined ? undefined : cleanLabel(input.name, 100),
+        username,
+        avatar: input.avatar === undefined ? undefined : input.avatar.trim(),
+        avatar_art: input.avatar_art,
+        color: input.color?.toLowerCase(),
+      });
+      return this.record(auth.user.id);
+    });
+  }
+
+  async changePassword(auth: Auth, current: string, password: string): Promise<void> {
+    if (!(await verifyPassword(current, auth.user.password_hash))) throw forbidden(TEXTS.badCurrent);
+    checkNewPassword(password);
+    const passwordHash = await hashPassword(password, this.ctx.scrypt);
+    this.ctx.store.transaction(() => {
+      this.ctx.store.setPasswordHash(auth.user.id, passwordHash);
+      this.ctx.store.deleteOtherSessions(auth.user.id, auth.session.id);
+      this.ctx.store.deleteResetTokensOf(auth.user.id);
+    });
+  }
+
+  async deleteAccount(auth: Auth, input: { password: string; code?: string; mode?: 'grace' | 'now' }): Promise<Record<string, unknown>> {
+    if (!(await verifyPassword(input.password, auth.user.password_hash))) throw forbidden(TEXTS.badPassword);
+    if (auth.user.twofa_secret) {
+      const code = input.code?.trim() ?? '';
+      if (!code) throw forbidden(TEXTS.deleteCode);
+      if (!this.checkSecondFactor(auth.user, code)) throw forbidden(TEXTS.badCode);
+    }
+    if (input.mode === 'now') {
+      this.ctx.store.deleteUser(auth.user.id);
+      return { scheduled: false, deleted: true };
+    }
+    return this.ctx.store.transaction(() => {
+      const current = this.ctx.store.userById(auth.user.id);
+      // Asking again keeps the date first given rather than pushing it back.
+      const deleteAt = current?.delete_at ?? this.ctx.now() + GRACE_MS;
+      this.ctx.store.setDeleteAt(auth.user.id, deleteAt);
+      return { scheduled: true, delete_at: deleteAt, user: this.record(auth.user.id) };
+    });
+  }
+
+  cancelDeletion(auth: Auth): UserRecord {
+    this.ctx.store.setDeleteAt(auth.user.id, null);
+    return this.record(auth.user.id);
+  }
+
+  endSession(auth: Auth, sessionId: string): void {
+    if (!this.ctx.store.deleteSession(auth.user.id, sessionId)) throw notFound(TEXTS.noSession);
+  }
+
+  endOtherSessions(auth: Auth): number {
+    return this.ctx.store.deleteOtherSessions(auth.user.id, auth.session.id);
+  }
+
+  twofaSetup(auth: Auth): { secret: string; otpauth_url: string } {
+    if (auth.user.twofa_secret) throw badRequest(TEXTS.twofaOn);
+    const secret = newTotpSecret();
+    this.ctx.store.setPendingTwofa(auth.user.id, secret);
+    return { secret, otpauth_url: totpUrl(secret, auth.user.email) };
+  }
+
+  twofaEnable(auth: Auth, code: string): { backup_codes: string[]; user: UserRecord } {
+    if (auth.user.twofa_secret) throw badRequest(TEXTS.twofaOn);
+    const pending = auth.user.twofa_pending;
+    if (!pending) throw badRequest(TEXTS.twofaNotStarted);
+    const step = totpStep(pending, code, this.ctx.now());
+    if (step === null) throw badRequest(TEXTS.badSetupCode);
+    const codes = Array.from({ length: BACKUP_CODE_COUNT }, newBackupCode);
+    return this.ctx.store.transaction(() => {
+      this.ctx.store.enableTwofa(auth.user.id, pending, step, codes.map(hashBackupCode));
+      return { backup_codes: codes, user: this.record(auth.user.id) };
+    });
+  }
+
+  async twofaDisable(auth: Auth, password: string, code: string): Promise<UserRecord> {
+    if (!auth.user.twofa_secret) throw badRequest(TEXTS.twofaOff);
+    if (!(await verifyPassword(password, auth.user.password_hash))) throw forbidden(TEXTS.badPassword);
+    if (!this.checkSecondFactor(auth.user, code.trim())) throw forbidden(TEXTS.badCode);
+    this.ctx.store.disableTwofa(auth.user.id);
+    return this.record(auth.user.id);
+  }
+
+  /** Removes accounts past their deletion date, stale reset links and long-idle sessions. */
+  purge(): { users: number } {
+    const now = this.ctx.now();
+    const users = this.ctx.store.purgeDeletedUsers(now);
+    this.ctx.store.deleteExpiredResetTokens(now);
+    this.ctx.store.deleteIdleSessions(now - SESSION_IDLE_MS);
+    return { users };
+  }
+}
