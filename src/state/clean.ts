@@ -122,7 +122,14 @@ function cleanVersions(v: unknown): Version[] {
 }
 
 function cleanNoteTags(v: unknown, text: string): string[] {
-  if (!Array.isArray(v)) return findTags(text);
+  if (!Array.isArray(v)) {
+    try {
+      return findTags(text);
+    } catch {
+      // Losing the tags is better than losing the entry.
+      return [];
+    }
+  }
   const out: string[] = [];
   for (let i = 0; i < v.length; i++) {
     const s = v[i];
