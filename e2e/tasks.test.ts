@@ -1,0 +1,277 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journalRecord, useApp } from './harness';
+
+const app = useApp();
+const T0 = '2026-03-11T09:00:00'; // a Wednesday
+const NOW = Date.parse(T0);
+
+let seq = 0;
+function task(fields: Record<string, unknown>): Record<string, unknown> {
+  seq++;
+  return { id: `task_e${seq}`, text: `Task ${seq}`, createdAt: NOW - seq * 1000, ...fields };
+}
+
+async function openTasks(tasks: Record<string, unknown>[] = []): Promise<Page> {
+  const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord({ tasks }) } });
+  await nav(page, 'Tasks').click();
+  await page.locator('#view-tasks').waitFor();
+  return page;
+}
+
+const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? 'null'));
+const storedTasks = async (page: Page) => ((await stored(page))?.tasks ?? []) as Array<Record<string, unknown>>;
+const toastText = (page: Page) => page.locator('#toast.show #toastMsg').textContent();
+const row = (page: Page, text: string) => page.locator('#tasksBody .task-row', { hasText: text });
+const group = (page: Page, label: string) => page.locator('#tasksBody .task-group').filter({ has: page.getByRole('heading', { name: new RegExp(`^${label} \\d+$`) }) });
+const bar = (page: Page) => page.getByRole('toolbar', { name: 'Selected tasks' });
+const level = (page: Page) => page.evaluate(() => (history.state as { tnav?: number } | null)?.tnav ?? 0);
+const sheetName = (page: Page) => page.locator('#sheetArea').evaluate((el) => ((el as HTMLElement).hidden ? null : (el as HTMLElement).dataset.sheet ?? null));
+
+app.test('quick add puts a task in its due group with its tag and due chip', async () => {
+  const page = await openTasks();
+  await expect.poll(() => page.locator('#tasksBody .empty-title').textContent()).toBe('No open tasks');
+  const input = page.getByRole('textbox', { name: 'Add a task' });
+
+  await input.fill('   ');
+  await page.getByRole('button', { name: 'Add task' }).click();
+  expect(await page.locator('#toast.show').count()).toBe(0);
+
+  await input.fill('Pay rent on the 1st #home');
+  await input.press('Enter');
+  expect(await toastText(page)).toBe('Task added, due Wed 1 Apr');
+  expect(await input.inputValue()).toBe('');
+  const r = group(page, 'Later').locator('.task-row');
+  expect(await r.locator('.task-text').textContent()).toBe('Pay rent on the 1st');
+  expect(await r.locator('.chip.tag').textContent()).toBe('#home');
+  expect(await r.locator('.chip.due').textContent()).toBe('Wed 1 Apr');
+  expect(await page.locator('#tasksBody .view-sub').textContent()).toBe('1 open task.');
+  expect(await storedTasks(page)).toMatchObject([{ text: 'Pay rent on the 1st', due: '2026-04-01', tags: ['home'], noteId: null }]);
+});
+
+app.test('groups, counts, subtitle and badge follow the due dates', async () => {
+  const page = await openTasks([
+    task({ text: 'Yesterday one', due: '2026-03-10' }),
+    task({ text: 'Today one', due: '2026-03-11' }),
+    task({ text: 'Seven days', due: '2026-03-18' }),
+    task({ text: 'Eight days', due: '2026-03-19' }),
+    task({ text: 'Undated' }),
+    task({ text: 'Finished', done: true, doneAt: NOW - 5000, due: '2026-03-01' }),
+  ]);
+  const heads = await page.locator('#tasksBody .group-head').allTextContents();
+  expect(heads).toEqual(['Overdue 1', 'Today 1', 'Next 7 days 1', 'Later 1', 'No date 1']);
+  expect(await group(page, 'Later').textContent()).toContain('Eight days');
+  expect(await group(page, 'Next 7 days').textContent()).toContain('Seven days');
+  expect(await row(page, 'Yesterday one').locator('.chip.due').textContent()).toBe('Overdue: Yesterday');
+  expect(await page.locator('#tasksBody .view-sub').textContent()).toBe('5 open tasks, 1 overdue.');
+  expect(await page.locator('#tasksBadge').textContent()).toContain('2');
+  expect(await page.getByRole('button', { name: 'Clear done' }).count()).toBe(0);
+
+  await page.getByRole('button', { name: /^Done \d/ }).click();
+  expect(await page.locator('#tasksBody .task-row').allTextContents()).toEqual([expect.stringContaining('Finished')]);
+  await page.getByRole('button', { name: 'Clear done' }).click();
+  expect(await toastText(page)).toBe('Cleared 1 done task');
+  expect(await page.locator('#tasksBody .empty-title').textContent()).toBe('Nothing done yet');
+  await page.locator('#toastBtn').click();
+  expect(await toastText(page)).toBe('Restored');
+  expect((await storedTasks(page)).map((t) => t.text)).toEqual(['Yesterday one', 'Today one', 'Seven days', 'Eight days', 'Undated', 'Finished']);
+});
+
+app.test('ticking a weekly task due twenty days ago makes an overdue follow-up and says so', async () => {
+  const page = await openTasks([task({ id: 'task_w', text: 'Water the plants', due: '2026-02-19', repeat: 'weekly', items: [{ id: 'ck_1', text: 'Ferns', done: true }] })]);
+  await page.getByRole('checkbox', { name: 'Mark Water the plants done' }).click();
+  expect(await toastText(page)).toBe('Done. Next one: Overdue: Thu 26 Feb');
+  const follow = group(page, 'Overdue').locator('.task-row');
+  expect(await follow.locator('.chip.due').textContent()).toBe('Overdue: Thu 26 Feb');
+  expect(await follow.getByRole('img', { name: 'Checklist 0 of 1 done' }).count()).toBe(1);
+  const tasks = await storedTasks(page);
+  expect(tasks).toHaveLength(2);
+  expect(tasks[0]).toMatchObject({ repeatOf: 'task_w', due: '2026-02-26', done: false, repeat: 'weekly' });
+  expect(tasks[1]).toMatchObject({ id: 'task_w', done: true });
+  expect(tasks[1].doneAt).toBeGreaterThanOrEqual(NOW);
+
+  // Reopen and complete again: still one follow-up.
+  await page.getByRole('button', { name: /^Done \d/ }).click();
+  await page.getByRole('checkbox', { name: 'Mark Water the plants done' }).click();
+  await page.getByRole('button', { name: /^Open \d/ }).click();
+  const twice = page.getByRole('checkbox', { name: 'Mark Water the plants done' });
+  expect(await twice.count()).toBe(2);
+  expect((await storedTasks(page)).filter((t) => t.repeatOf === 'task_w')).toHaveLength(1);
+});
+
+app.test('the editor saves text, date, time, repeat and importance', async () => {
+  const page = await openTasks([task({ id: 'task_x', text: 'Call the bank #home', tags: ['home'], due: '2026-03-20', time: '08:00' })]);
+  await row(page, 'Call the bank').locator('.task-body').click();
+  expect(await sheetName(page)).toBe('task');
+  const sheet = page.getByRole('dialog', { name: 'Edit task' });
+  await sheet.getByRole('textbox', { name: 'Task' }).fill('Call the bank about fees');
+  await sheet.getByRole('button', { name: 'Next week' }).click();
+  expect(await sheet.getByLabel('Due date').inputValue()).toBe('2026-03-18');
+  expect(await sheet.getByLabel('Time').inputValue()).toBe('08:00');
+  await sheet.getByLabel('Time').fill('17:30');
+  await sheet.getByLabel('Repeat').selectOption({ label: 'Every week' });
+  await sheet.getByRole('checkbox', { name: 'Important (shown first)' }).check();
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  expect(await toastText(page)).toBe('Task updated');
+  expect(await sheetName(page)).toBeNull();
+  const r = row(page, 'Call the bank about fees');
+  expect(await r.getByRole('img', { name: 'Important' }).count()).toBe(1);
+  expect(await r.locator('.task-meta').textContent()).toBe('Wed 18 Mar, 17:30Repeats weekly#home');
+  expect(await storedTasks(page)).toMatchObject([{ text: 'Call the bank about fees', due: '2026-03-18', time: '17:30', repeat: 'weekly', pri: true, tags: ['home'] }]);
+
+  // "No date" clears both; a new hashtag replaces the tags; closing without Save keeps nothing.
+  await r.locator('.task-body').click();
+  await sheet.getByRole('button', { name: 'No date' }).click();
+  await sheet.getByRole('textbox', { name: 'Task' }).fill('Call the bank #work');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  expect(await storedTasks(page)).toMatchObject([{ text: 'Call the bank #work', due: null, time: null, tags: ['work'] }]);
+  await row(page, 'Call the bank').locator('.task-body').click();
+  await sheet.getByRole('textbox', { name: 'Task' }).fill('   ');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  expect(await sheetName(page)).toBe('task');
+  await page.getByRole('button', { name: 'Close' }).click();
+  expect(await storedTasks(page)).toMatchObject([{ text: 'Call the bank #work' }]);
+});
+
+app.test('a checklist takes 30 steps and refuses the 31st', async () => {
+  const items = Array.from({ length: 29 }, (_, i) => ({ id: `ck_${i}`, text: `Step ${i + 1}`, done: false }));
+  const page = await openTasks([task({ text: 'Pack for the trip', items })]);
+  await row(page, 'Pack for the trip').locator('.task-body').click();
+  const sheet = page.getByRole('dialog', { name: 'Edit task' });
+  const input = sheet.getByRole('textbox', { name: 'Add a checklist step' });
+  await input.fill('   ');
+  await input.press('Enter');
+  expect(await sheet.locator('.ck-item').count()).toBe(29);
+
+  await input.fill('Passport');
+  await input.press('Enter');
+  expect(await sheet.locator('.ck-item').count()).toBe(30);
+  expect(await input.inputValue()).toBe('');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Add a checklist step');
+
+  await input.fill('Sun cream');
+  await sheet.getByRole('button', { name: 'Add', exact: true }).click();
+  expect(await toastText(page)).toBe('A checklist can have up to 30 steps');
+  expect(await input.inputValue()).toBe('Sun cream');
+  expect(await sheet.locator('.ck-item').count()).toBe(30);
+
+  await sheet.getByRole('checkbox', { name: 'Passport' }).check();
+  await sheet.getByRole('button', { name: 'Remove step Step 1', exact: true }).click();
+  await page.getByRole('button', { name: 'Close' }).click();
+  expect(await row(page, 'Pack for the trip').getByRole('img', { name: 'Checklist 1 of 29 done' }).count()).toBe(1);
+  const [t] = await storedTasks(page);
+  expect((t.items as unknown[]).length).toBe(29);
+});
+
+app.test('select, complete in bulk, Undo brings everything back', async () => {
+  const page = await openTasks([
+    task({ id: 'task_r', text: 'Stretch', due: '2026-03-11', repeat: 'daily' }),
+    task({ text: 'Buy milk' }),
+    task({ text: 'Post the letter' }),
+  ]);
+  await page.getByRole('button', { name: 'Select' }).click();
+  expect(await bar(page).locator('.tsel-count').textContent()).toBe('Tap tasks to select');
+  expect(await bar(page).getByRole('button', { name: 'Complete' }).isDisabled()).toBe(true);
+  await row(page, 'Stretch').locator('.task-body').click();
+  await page.getByRole('checkbox', { name: 'Select Buy milk' }).click();
+  await row(page, 'Post the letter').locator('.task-del').click();
+  await row(page, 'Post the letter').locator('.task-del').click();
+  expect(await bar(page).locator('.tsel-count').textContent()).toBe('2 tasks selected');
+  expect(await page.locator('#tasksBody .task-row.is-picked').count()).toBe(2);
+  expect(await sheetName(page)).toBeNull();
+
+  await bar(page).getByRole('button', { name: 'Complete' }).click();
+  expect(await toastText(page)).toBe('2 tasks completed');
+  expect(await bar(page).count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Select' }).isVisible()).toBe(true);
+  const after = await storedTasks(page);
+  expect(after).toHaveLength(4);
+  expect(after[0]).toMatchObject({ repeatOf: 'task_r', due: '2026-03-12' });
+  expect(after.filter((t) => t.done).map((t) => t.text)).toEqual(['Stretch', 'Buy milk']);
+
+  await page.locator('#toastBtn').click();
+  expect(await toastText(page)).toBe('Restored');
+  const back = await storedTasks(page);
+  expect(back.map((t) => [t.text, t.done])).toEqual([
+    ['Stretch', false],
+    ['Buy milk', false],
+    ['Post the letter', false],
+  ]);
+});
+
+app.test('bulk date asks for a date first, then moves the tasks keeping their times', async () => {
+  const page = await openTasks([task({ text: 'Dentist', due: '2026-03-20', time: '15:00' }), task({ text: 'Buy stamps' })]);
+  await page.getByRole('button', { name: 'Select' }).click();
+  await bar(page).getByRole('button', { name: 'All' }).click();
+  expect(await bar(page).getByRole('button', { name: 'None' }).count()).toBe(1);
+  await bar(page).getByRole('button', { name: 'Date' }).click();
+  const sheet = page.getByRole('dialog', { name: 'New due date for 2 tasks' });
+  await sheet.getByRole('button', { name: 'Set date' }).click();
+  expect(await toastText(page)).toBe('Pick a date first');
+  expect(await sheetName(page)).toBe('bulkdate');
+
+  await sheet.getByLabel('Or pick a day').fill('2026-03-09');
+  await sheet.getByRole('button', { name: 'Set date' }).click();
+  expect(await toastText(page)).toBe('2 tasks moved to Overdue: Mon 9 Mar');
+  expect(await sheetName(page)).toBeNull();
+  expect(await bar(page).count()).toBe(0);
+  expect(await storedTasks(page)).toMatchObject([
+    { text: 'Dentist', due: '2026-03-09', time: '15:00' },
+    { text: 'Buy stamps', due: '2026-03-09', time: null },
+  ]);
+  await page.locator('#toastBtn').click();
+  expect(await storedTasks(page)).toMatchObject([
+    { text: 'Dentist', due: '2026-03-20', time: '15:00' },
+    { text: 'Buy stamps', due: null },
+  ]);
+});
+
+app.test('Back closes the bulk date sheet, then the selection, then the tab', async () => {
+  const page = await openTasks([task({ text: 'One' }), task({ text: 'Two' })]);
+  await page.getByRole('button', { name: 'Select' }).click();
+  await row(page, 'One').locator('.task-body').click();
+  await bar(page).getByRole('button', { name: 'Date' }).click();
+  await expect.poll(() => level(page)).toBe(3);
+
+  await page.goBack();
+  await expect.poll(() => sheetName(page)).toBeNull();
+  expect(await bar(page).locator('.tsel-count').textContent()).toBe('1 task selected');
+
+  await page.goBack();
+  await expect.poll(() => bar(page).count()).toBe(0);
+  expect(await page.locator('#view-tasks').isVisible()).toBe(true);
+  expect(await page.getByRole('checkbox', { name: 'Mark One done' }).count()).toBe(1);
+
+  await page.goBack();
+  await expect.poll(() => page.locator('#view-today').isVisible()).toBe(true);
+  expect(await level(page)).toBe(0);
+});
+
+app.test('switching to Done ends a selection; a tab change does too', async () => {
+  const page = await openTasks([task({ text: 'One' }), task({ text: 'Two' })]);
+  await page.getByRole('button', { name: 'Select' }).click();
+  await row(page, 'One').locator('.task-body').click();
+  await page.getByRole('button', { name: /^Done \d/ }).click();
+  expect(await bar(page).count()).toBe(0);
+  await page.getByRole('button', { name: /^Open \d/ }).click();
+  expect(await page.getByRole('button', { name: 'Select' }).isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Select' }).click();
+  await nav(page, 'Journal').click();
+  expect(await page.locator('#selBar').isHidden()).toBe(true);
+  await nav(page, 'Tasks').click();
+  expect(await page.getByRole('checkbox', { name: 'Mark One done' }).count()).toBe(1);
+});
+
+app.test('deleting a task offers Undo through Recently deleted', async () => {
+  const page = await openTasks([task({ text: 'First' }), task({ text: 'Second' }), task({ text: 'Third' })]);
+  await row(page, 'Second').getByRole('button', { name: 'Delete task' }).click();
+  expect(await toastText(page)).toBe('Task deleted');
+  const mid = await stored(page);
+  expect(mid.tasks.map((t: { text: string }) => t.text)).toEqual(['First', 'Third']);
+  expect(mid.trash).toMatchObject([{ kind: 'task', item: { text: 'Second' } }]);
+  await page.locator('#toastBtn').click();
+  const end = await stored(page);
+  expect(end.tasks.map((t: { text: string }) => t.text)).toEqual(['First', 'Second', 'Third']);
+  expect(end.trash).toEqual([]);
+});
