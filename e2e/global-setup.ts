@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, constants, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome'];
 
@@ -24,12 +26,39 @@ export function findChrome(env: NodeJS.ProcessEnv = process.env): string | null 
 
 export const NO_CHROME_LINE = 'Browser tests skipped: no Chromium found. Install one (apt-get install chromium) or set CHROME_PATH.';
 
-// The browser suite runs against the built page.
-export default function setup(): void {
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** What the browser suite serves: a copy of the built page, so a rebuild meanwhile cannot pull it away. */
+export const E2E_PUBLIC = join(ROOT, 'dist', 'e2e-public');
+/** Where the test build of the page (with its hooks) is served. */
+export const HOOKS_PATH = '/e2e-hooks/index.html';
+
+// The browser suite runs against the built page; a copy at HOOKS_PATH runs the
+// same app with a handle for flows whose screens do not exist yet.
+export default async function setup(): Promise<void> {
   if (!findChrome()) {
     if (process.env.CI === 'true') throw new Error('No Chromium found (CI=true): install chromium or set CHROME_PATH.');
     console.warn(NO_CHROME_LINE);
     return;
   }
-  execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
+  // E2E_NO_BUILD=1 reuses dist/public as it is (a quicker loop while editing tests).
+  if (process.env.E2E_NO_BUILD !== '1') execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit', cwd: ROOT });
+  rmSync(E2E_PUBLIC, { recursive: true, force: true });
+  cpSync(join(ROOT, 'dist', 'public'), E2E_PUBLIC, { recursive: true });
+  const out = join(E2E_PUBLIC, 'e2e-hooks');
+  mkdirSync(out, { recursive: true });
+  await build({
+    entryPoints: [join(ROOT, 'e2e', 'fixtures', 'hooks.ts')],
+    outfile: join(out, 'app.js'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'browser',
+    logLevel: 'warning',
+  });
+  // The same page one folder down: every local asset but the app script points up.
+  const page = readFileSync(join(ROOT, 'public', 'index.html'), 'utf8').replace(
+    /\b(href|src)="(?!data:|https?:|\/|app\.js")([^"]+)"/g,
+    '$1="../$2"',
+  );
+  writeFileSync(join(out, 'index.html'), page);
 }

@@ -6,12 +6,10 @@ import { afterAll, afterEach, beforeAll, test as vitestTest } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { findChrome } from './global-setup';
+import { join } from 'node:path';
+import { E2E_PUBLIC, findChrome } from './global-setup';
 import { startServer } from '../server/src/app';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const CHROME = findChrome();
 if (!CHROME && process.env.CI === 'true') throw new Error('No Chromium found (CI=true): install chromium or set CHROME_PATH.');
@@ -66,14 +64,14 @@ export function useApp(): E2E {
       thrown.push(String(e));
     });
     page.on('console', (m) => {
-      if (m.type() === 'error') errs.push(m.text());
+      if (m.type() === 'error') errs.push(m.location().url ? `${m.text()} (${m.location().url})` : m.text());
     });
   };
 
   if (CHROME) {
     beforeAll(async () => {
       dataDir = mkdtempSync(join(tmpdir(), 'tellory-e2e-'));
-      server = await startServer({ port: 0, host: '127.0.0.1', dataDir, publicDir: join(ROOT, 'dist', 'public'), logLevel: 'silent' });
+      server = await startServer({ port: 0, host: '127.0.0.1', dataDir, publicDir: E2E_PUBLIC, logLevel: 'silent' });
       browser = await chromium.launch({ executablePath: CHROME, args: LAUNCH_ARGS });
     });
     afterEach(async () => {
@@ -116,6 +114,8 @@ export function useApp(): E2E {
       if (options.seed) {
         // Only the first load of this context is seeded, so a reload keeps what the app saved.
         await context.addInitScript((seed: Record<string, string>) => {
+          // Pages without storage (about:blank after Back) are left alone.
+          if (!location.protocol.startsWith('http')) return;
           if (sessionStorage.getItem('__seeded') === '1') return;
           sessionStorage.setItem('__seeded', '1');
           for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);

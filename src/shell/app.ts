@@ -3,7 +3,7 @@
 // Screens import what they need from here; nothing here reads a screen's
 // internals except through the plug-in slots below.
 
-import { defaults, KEY, SAVE_FAILED_TEXT, type State } from '../state';
+import { fmtShort, load, save as saveState, setSaveFailureNotifier, type State } from '../state';
 import { browserStore, type KeyValueStore } from '../platform/store';
 import { now } from '../platform/clock';
 import { playNotes, type Note } from '../platform/audio';
@@ -85,13 +85,7 @@ export function setState(next: State): void {
 
 /** Writes the whole state. Never throws; a refused write shows the storage toast. */
 export function save(): void {
-  if (!store) return;
-  // Interim writer until the state module's save lands.
-  try {
-    store.set(KEY, JSON.stringify(state));
-  } catch {
-    toast(SAVE_FAILED_TEXT);
-  }
+  if (store) saveState(store, state);
 }
 
 /** The store the state lives in (for screens that report storage use). */
@@ -186,6 +180,8 @@ export function setTab(name: TabName): void {
 
 /** Draws the header and then the given tab's screen. */
 export function renderView(name: TabName): void {
+  const date = typeof document !== 'undefined' ? document.getElementById('hdrDate') : null;
+  if (date) date.textContent = fmtShort(now());
   plugins.renderHeader?.();
   RENDERERS[name]();
 }
@@ -575,8 +571,8 @@ export function start(storeOverride?: KeyValueStore): void {
   const e = el;
   // 2. State.
   store = storeOverride ?? browserStore();
-  // Interim: starts from the defaults until the state module's load lands.
-  state = defaults();
+  setSaveFailureNotifier((message) => toast(message));
+  state = load(store);
 
   // 3. The shell's own wiring.
   e.toastBtn.addEventListener('click', onToastAction);

@@ -1,0 +1,264 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journalRecord, useApp } from './harness';
+import { HOOKS_PATH } from './global-setup';
+import type { Hooks } from './fixtures/hooks';
+
+const app = useApp();
+const T0 = '2025-03-10T09:00:00';
+
+type HookWindow = Window & { __tellory: Hooks; __writes: number; __tones: number[]; __ran: number };
+
+// Counts store writes and tones played, from before the app starts.
+async function instrument(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as HookWindow;
+    w.__writes = 0;
+    w.__tones = [];
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+      if (k.startsWith('tellory.')) w.__writes++;
+      return setItem.call(this, k, v);
+    };
+    const proto = AudioContext.prototype;
+    const create = proto.createOscillator;
+    proto.createOscillator = function (this: AudioContext) {
+      const osc = create.call(this);
+      const set = osc.frequency.setValueAtTime.bind(osc.frequency);
+      osc.frequency.setValueAtTime = (value: number, time: number) => {
+        w.__tones.push(value);
+        return set(value, time);
+      };
+      return osc;
+    };
+  });
+}
+
+async function openApp(opts: { seed?: Record<string, string>; colorScheme?: 'light' | 'dark'; hooks?: boolean } = {}): Promise<Page> {
+  const page = await app.open({ time: T0, seed: opts.seed ?? { 'tellory.v2': journalRecord() }, colorScheme: opts.colorScheme, noGoto: true });
+  await instrument(page);
+  await page.goto(app.url + (opts.hooks ? HOOKS_PATH : '/'));
+  return page;
+}
+
+const level = (page: Page) => page.evaluate(() => (history.state as { tnav?: number } | null)?.tnav ?? 0);
+const sheetName = (page: Page) => page.locator('#sheetArea').evaluate((el) => ((el as HTMLElement).hidden ? null : (el as HTMLElement).dataset.sheet ?? null));
+const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? 'null'));
+const toastText = (page: Page) => page.locator('#toast.show #toastMsg').textContent();
+
+const TRASH_SEED = journalRecord({
+  trash: [
+    { kind: 'task', item: { id: 'task_a', text: 'Call the bank', createdAt: Date.parse(T0) - 5e6 }, at: Date.parse(T0) - 1e6 },
+    { kind: 'task', item: { id: 'task_b', text: 'Post the letter', createdAt: Date.parse(T0) - 5e6 }, at: Date.parse(T0) - 1e6 },
+  ],
+});
+
+app.test('Back closes one layer per press: sheets top first, then the tab, then leaves the app', async () => {
+  const page = await openApp({ seed: { 'tellory.v2': TRASH_SEED } });
+  await nav(page, 'Tasks').click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Open', exact: true }).click();
+  await page.getByRole('button', { name: 'Delete all forever' }).click();
+  await expect.poll(() => level(page)).toBe(4);
+  expect(await page.getByRole('dialog').getByRole('heading').textContent()).toBe('Delete all forever?');
+
+  const steps: Array<[string | null, string]> = [
+    ['trash', 'tasks'],
+    ['settings', 'tasks'],
+    [null, 'tasks'],
+    [null, 'today'],
+  ];
+  for (const [sheet, tab] of steps) {
+    await page.goBack();
+    await expect.poll(() => sheetName(page)).toBe(sheet);
+    expect(await nav(page, tab === 'today' ? 'Today' : 'Tasks').getAttribute('aria-current')).toBe('page');
+  }
+  expect(await level(page)).toBe(0);
+  // Nothing was confirmed on the way: both items are still there.
+  expect((await stored(page)).trash).toHaveLength(2);
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+app.test('closing three stacked sheets at once steps the history back three times, one report at a time', async () => {
+  const page = await openApp({ seed: { 'tellory.v2': TRASH_SEED }, hooks: true });
+  await page.evaluate(() => {
+    const w = window as unknown as HookWindow & { __pops: number[] };
+    w.__pops = [];
+    addEventListener('popstate', (e) => w.__pops.push((e.state as { tnav?: number } | null)?.tnav ?? 0));
+  });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Open', exact: true }).click();
+  await page.getByRole('button', { name: 'Delete all forever' }).click();
+  await expect.poll(() => level(page)).toBe(3);
+  await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.closeAllSheets());
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __pops: number[] }).__pops)).toEqual([2, 1, 0]);
+  expect(await sheetName(page)).toBeNull();
+  // The history now matches: one more Back leaves the app.
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+app.test('a guarded sheet asks "Discard changes?"; Back closes only the question, Discard closes both', async () => {
+  const page = await openApp({ hooks: true });
+  await page.evaluate(() => {
+    const { shell } = (window as unknown as HookWindow).__tellory;
+    shell.openSheet('note', (body) => {
+      body.innerHTML = '<h2 id="sheetTitle" class="sheet-title">Draft</h2>';
+    }, { guard: () => true });
+  });
+  await expect.poll(() => level(page)).toBe(1);
+  const dialog = page.getByRole('dialog');
+
+  await page.goBack();
+  await expect.poll(() => sheetName(page)).toBe('confirm');
+  expect(await dialog.getByRole('heading').textContent()).toBe('Discard changes?');
+  expect(await dialog.getByText('Your changes to this entry have not been saved.').count()).toBe(1);
+  expect(await dialog.getByRole('button', { name: 'Keep editing' }).count()).toBe(1);
+
+  await page.goBack();
+  await expect.poll(() => sheetName(page)).toBe('note');
+  expect(await dialog.getByRole('heading').textContent()).toBe('Draft');
+
+  // The close button asks too; Discard then closes both layers.
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => sheetName(page)).toBe('confirm');
+  await dialog.getByRole('button', { name: 'Discard' }).click();
+  await expect.poll(() => sheetName(page)).toBeNull();
+  await expect.poll(() => level(page)).toBe(0);
+});
+
+app.test('toasts: a second replaces the first and its Undo; a labelled action runs without saving or "Restored"', async () => {
+  const page = await openApp({ hooks: true });
+  await page.evaluate(() => {
+    const w = window as unknown as HookWindow;
+    w.__ran = 0;
+    w.__tellory.shell.toast('First', () => {
+      w.__ran += 100;
+    });
+    w.__tellory.shell.toast('Second');
+  });
+  expect(await toastText(page)).toBe('Second');
+  expect(await page.locator('#toastBtn').isVisible()).toBe(false);
+  expect(await page.getByRole('status').textContent()).toBe('Second');
+  // Without an action the toast leaves after 2.8 s.
+  await page.clock.runFor(3000);
+  expect(await page.locator('#toast.show').count()).toBe(0);
+
+  await page.evaluate(() => {
+    const w = window as unknown as HookWindow;
+    w.__writes = 0;
+    w.__tellory.shell.toast('Reminder: Plan the week', () => {
+      w.__ran += 1;
+    }, 'Open');
+  });
+  await page.getByRole('button', { name: 'Open', exact: true }).click();
+  expect(await page.evaluate(() => (window as unknown as HookWindow).__ran)).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as HookWindow).__writes)).toBe(0);
+  expect(await page.locator('#toast.show').count()).toBe(0);
+
+  // An action toast stays 6 s, then its action is gone.
+  await page.evaluate(() => {
+    const w = window as unknown as HookWindow;
+    w.__tellory.shell.toast('Later', () => {
+      w.__ran += 10;
+    });
+  });
+  await page.clock.runFor(5000);
+  expect(await toastText(page)).toBe('Later');
+  await page.clock.runFor(1500);
+  expect(await page.locator('#toast.show').count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as HookWindow).__ran)).toBe(1);
+});
+
+app.test('Undo puts the state back, saves, redraws and says "Restored"', async () => {
+  const page = await openApp({ hooks: true });
+  await page.evaluate(() => {
+    const { shell } = (window as unknown as HookWindow).__tellory;
+    shell.state.profile.name = 'Anna';
+    shell.save();
+    shell.toast('Name changed', () => {
+      shell.state.profile.name = '';
+    });
+  });
+  expect((await stored(page)).profile.name).toBe('Anna');
+  await page.getByRole('button', { name: 'Undo' }).click();
+  expect(await toastText(page)).toBe('Restored');
+  expect(await page.locator('#toastBtn').isVisible()).toBe(false);
+  expect((await stored(page)).profile.name).toBe('');
+});
+
+app.test('theme: "Auto" follows the system scheme at once, "Dark" does not; the system bar colour follows', async () => {
+  const page = await openApp({ colorScheme: 'light' });
+  const look = () =>
+    page.evaluate(() => [document.documentElement.dataset.theme, document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content]);
+  expect(await look()).toEqual(['light', '#f7f4ee']);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(look).toEqual(['dark', '#0a0b12']);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(look).toEqual(['light', '#f7f4ee']);
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  expect(await page.getByRole('button', { name: 'Auto' }).getAttribute('aria-pressed')).toBe('true');
+  await page.getByRole('button', { name: 'Dark' }).click();
+  expect(await look()).toEqual(['dark', '#0a0b12']);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.emulateMedia({ colorScheme: 'light' });
+  expect(await look()).toEqual(['dark', '#0a0b12']);
+  expect((await stored(page)).settings.theme).toBe('dark');
+});
+
+app.test('settings: theme choices and the sound switch store at once and chime only while sound is on', async () => {
+  const page = await openApp({ colorScheme: 'dark' });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Settings' });
+  expect(await dialog.getByRole('heading', { name: 'Appearance & sound' }).count()).toBe(1);
+  const tones = () => page.evaluate(() => (window as unknown as HookWindow).__tones.slice());
+
+  await dialog.getByRole('button', { name: 'Light' }).click();
+  expect(await dialog.getByRole('button', { name: 'Light' }).getAttribute('aria-pressed')).toBe('true');
+  expect(await dialog.getByRole('button', { name: 'Auto' }).getAttribute('aria-pressed')).toBe('false');
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+  expect(await tones()).toEqual([640]);
+
+  const sound = dialog.getByRole('switch', { name: 'Sounds' });
+  expect(await sound.getAttribute('aria-checked')).toBe('true');
+  await sound.click();
+  expect(await sound.getAttribute('aria-checked')).toBe('false');
+  expect((await stored(page)).settings).toMatchObject({ theme: 'light', sound: false });
+  // Turning sound off is silent, and so is every toggle while it is off.
+  await dialog.getByRole('button', { name: 'Dark' }).click();
+  expect(await tones()).toEqual([640]);
+  // Keyboard focus stays on the switch across the redraw.
+  await sound.focus();
+  await page.keyboard.press('Enter');
+  expect(await sound.getAttribute('aria-checked')).toBe('true');
+  expect(await sound.evaluate((el) => el === document.activeElement)).toBe(true);
+  expect(await tones()).toEqual([640, 640]);
+  await page.reload();
+  expect((await stored(page)).settings).toMatchObject({ theme: 'dark', sound: true });
+  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+});
+
+app.test('the page: landmarks and names, the Tasks badge announced on its own, Escape and backdrop close sheets', async () => {
+  const page = await openApp({ hooks: true });
+  expect(app.errors(page)).toEqual([]);
+  const navButtons = page.getByRole('navigation', { name: 'Main' }).getByRole('button');
+  expect(await navButtons.allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(['Today', 'Tasks', 'Journal', 'Review']);
+  expect(await page.locator('#hdrDate').textContent()).toBe('Mon 10 Mar');
+
+  await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.setTasksBadge(2));
+  const tasks = nav(page, 'Tasks');
+  expect(await tasks.count()).toBe(1); // the name stays "Tasks"
+  expect(await tasks.getAttribute('aria-describedby')).toBe('tasksBadge');
+  expect(await page.locator('#tasksBadge .sr-only').textContent()).toBe('2 tasks due');
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => sheetName(page)).toBeNull();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.mouse.click(5, 5); // the dimmed backdrop above the card
+  await expect.poll(() => sheetName(page)).toBeNull();
+  await expect.poll(() => level(page)).toBe(0);
+});
