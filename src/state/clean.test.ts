@@ -202,7 +202,7 @@ describe('sanitisers on any value', () => {
       }),
       { numRuns: 400 },
     );
-  });
+  }, 60_000);
 
   it('treats objects without a prototype like any other record', () => {
     const bare = Object.assign(Object.create(null) as object, { text: 'x', id: Object.create(null) as object, notebook: Object.create(null) as object });

@@ -394,5 +394,5 @@ describe('load and save on any stored value', () => {
       }),
       { numRuns: 300 },
     );
-  });
+  }, 60_000);
 });

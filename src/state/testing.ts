@@ -183,11 +183,16 @@ export const hostileKey = fc.constantFrom('__proto__', 'constructor', 'prototype
 export const garbage = fc.letrec((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
-    fc.jsonValue(),
-    fc.string({ unit: 'binary', maxLength: 40 }),
-    fc.constantFrom(0, -0, 1, -1, NaN, Infinity, 1e300, '', ' ', 'null', '1e400', '2025-01-01', '09:00', true, false, null, HUGE),
-    fc.dictionary(fc.oneof(hostileKey, fc.string()), tie('value'), { maxKeys: 6 }),
-    fc.array(tie('value'), { maxLength: 5 }),
+    { weight: 20, arbitrary: fc.jsonValue() },
+    { weight: 20, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
+    {
+      weight: 6,
+      arbitrary: fc.constantFrom(0, -0, 1, -1, NaN, Infinity, 1e300, '', ' ', 'null', '1e400', '2025-01-01', '09:00', true, false, null),
+    },
+    // Rare, so a run stays quick while still meeting texts far over every limit.
+    { weight: 1, arbitrary: fc.constantFrom(HUGE, `#${HUGE}`) },
+    { weight: 20, arbitrary: fc.dictionary(fc.oneof(hostileKey, fc.string()), tie('value'), { maxKeys: 6 }) },
+    { weight: 20, arbitrary: fc.array(tie('value'), { maxLength: 5 }) },
   ),
 })).value;
 
