@@ -1,0 +1,89 @@
+// Starts the real service on 127.0.0.1 with a fresh SQLite file in a temporary folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type StartOptions } from '../src/app.js';
+
+export const FAST_SCRYPT = { log2N: 10, r: 8, p: 1 };
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  outbox: string;
+  clock: { now: number; advance(ms: number): void };
+  call(method: string, path: string, options?: { body?: unknown; token?: string; raw?: string | Uint8Array; type?: string }): Promise<Answer>;
+  register(email?: string, extra?: Record<string, unknown>): Promise<{ token: string; user: Record<string, unknown> }>;
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
+  const outbox = join(dataDir, 'outbox');
+  const clock = {
+    now: Date.now(),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const start = () =>
+    startServer({ port: 0, host: '127.0.0.1', dataDir, mailOutbox: outbox, scrypt: FAST_SCRYPT, logLevel: 'silent', now: () => clock.now, ...options });
+  let server = await start();
+  const self: TestServer = {
+    get url() {
+      return server.url;
+    },
+    dataDir,
+    outbox,
+    clock,
+    async call(method, path, opts = {}) {
+      const headers: Record<string, string> = {};
+      let body: string | Uint8Array | undefined;
+      if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+      if (opts.raw !== undefined) {
+        body = opts.raw;
+        headers['Content-Type'] = opts.type ?? 'application/json';
+      } else if (opts.body !== undefined) {
+        body = JSON.stringify(opts.body);
+        headers['Content-Type'] = 'application/json';
+      } else if (opts.type) {
+        headers['Content-Type'] = opts.type;
+      }
+      const res = await fetch(server.url + path, { method, headers, body });
+      const text = await res.text();
+      let parsed: Record<string, unknown> = {};
+      try {
+        parsed = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+      } catch {
+        parsed = { text };
+      }
+      return { status: res.status, body: parsed, headers: res.headers };
+    },
+    async register(email = `user${++counter}@example.com`, extra = {}) {
+      const res = await self.call('POST', '/api/v1/auth/register', {
+        body: { name: 'Test User', email, password: 'correct horse', app: 'tellory', device: 'Pixel 8 · Tellory', color: '#8b7cff', client: 2, ...extra },
+      });
+      if (res.status !== 200) throw new Error(`register failed: ${res.status} ${JSON.stringify(res.body)}`);
+      return res.body as { token: string; user: Record<string, unknown> };
+    },
+    async restart() {
+      await server.close();
+      server = await start();
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return self;
+}
+
+export const snapshot = (text: string) => ({ v: 1, ls: { 'tellory.v2': text }, at: 1 });
