@@ -699,7 +699,12 @@ export function createEngine(deps: EngineDeps) {
     loadApp();
     save();
     if (cfg.autoButton) ui.mountFloatingButton();
-    if (syncOn()) timers.setTimeout(() => void pull(true), FIRST_PULL_DELAY);
+    if (syncOn()) {
+      timers.setTimeout(() => {
+        // Paused or signed out meanwhile: nothing to fetch.
+        if (syncOn()) void pull(true);
+      }, FIRST_PULL_DELAY);
+    }
     if (st.user) ui.loadPhoto();
     lastPull = deps.now();
     deps.onVisibility((hidden) => {

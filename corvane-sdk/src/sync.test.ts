@@ -1,0 +1,431 @@
+// The engine against the real account service on 127.0.0.1.
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OFFLINE_TEXT, PUSH_DELAY } from './engine';
+import { mergeById } from './merge';
+import { phone, readCloud, register, signedInRecord, startService, TELLORY, writeCloud } from './testing/service';
+import { memoryArea } from './testing/memory';
+
+let service: Awaited<ReturnType<typeof startService>>;
+let url = '';
+
+beforeAll(async () => {
+  service = await startService();
+  url = service.url;
+});
+afterAll(async () => {
+  await service?.close();
+});
+
+const journal = (text: string) => JSON.stringify({ v: 2, notes: [{ id: 'n1', text }] });
+
+/** An address on 127.0.0.1 where nothing listens. */
+async function closedAddress(): Promise<string> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const address = srv.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/** A phone signed in to the account, synced at the cloud's current revision. */
+async function syncedPhone(account: { token: string }, extra: Record<string, string> = {}) {
+  const cloud = await readCloud(url, account.token);
+  const record = { v: 2, rev: cloud.rev ?? 0, syncedAt: cloud.updated_at ?? 0, dirty: false, sync: true, unverified: 0 };
+  const ls = (cloud.data as { ls?: Record<string, string> } | null)?.ls ?? {};
+  return phone(url, { store: { ...ls, ...extra, 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': JSON.stringify(record) } }).start();
+}
+
+describe('signing in', () => {
+  it('with an empty cloud uploads the phone\u2019s data with base_rev 0 and shows the profile', async () => {
+    const account = await register(url);
+    const p = phone(url, { store: { 'tellory.v2': journal('hello'), 'tellory.device': '{"pin":"1"}' } }).start();
+    await p.engine.signedIn({ token: account.token, user: account.user });
+    expect(p.puts()).toHaveLength(1);
+    expect(p.puts()[0].body).toMatchObject({ base_rev: 0, force: false, device: 'Pixel 8 · Tellory' });
+    expect(p.puts()[0].auth).toBe('Bearer ' + account.token);
+    expect(p.toasts).toContain('Signed in. Tellory is now backed up');
+    expect(p.shown).toEqual(['profile']);
+    const cloud = await readCloud(url, account.token);
+    expect(cloud.data).toMatchObject({ v: 1, ls: { 'tellory.v2': journal('hello') } });
+    expect(Object.keys((cloud.data as { ls: object }).ls)).toEqual(['tellory.v2']);
+    expect(p.engine.syncState()).toMatchObject({ rev: cloud.rev, syncedAt: cloud.updated_at, dirty: false, status: 'ok' });
+  });
+
+  it('on a phone without local data applies the cloud copy and reloads after 900 ms', async () => {
+    const account = await register(url);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('from the cloud') }, 0);
+    const p = phone(url).start();
+    await p.engine.signedIn({ token: account.token, user: account.user });
+    expect(p.store.getItem('tellory.v2')).toBe(journal('from the cloud'));
+    expect(p.puts()).toHaveLength(0);
+    expect(p.toasts).toEqual(['Your Tellory data is up to date']);
+    expect(p.engine.syncState()).toMatchObject({ rev: 1, dirty: false });
+    p.clock.advance(899);
+    expect(p.reloads).toHaveLength(0);
+    p.clock.advance(1);
+    expect(p.reloads).toHaveLength(1);
+  });
+
+  it('with data on both sides opens the conflict as a first sign-in and changes neither copy', async () => {
+    const account = await register(url);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('cloud') }, 0);
+    const p = phone(url, { store: { 'tellory.v2': journal('phone') } }).start();
+    await p.engine.signedIn({ token: account.token, user: account.user });
+    expect(p.conflicts).toHaveLength(1);
+    expect(p.conflicts[0].first).toBe(true);
+    expect(p.engine.st.status).toBe('conflict');
+    expect(p.store.getItem('tellory.v2')).toBe(journal('phone'));
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('cloud') } });
+  });
+});
+
+describe('pulling', () => {
+  it('the start-up pull applies a newer cloud copy 1200 ms after init and reloads 600 ms later', async () => {
+    const account = await register(url);
+    const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('one') }, 0);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('two') }, r1.rev);
+    const record = { v: 2, rev: r1.rev, syncedAt: r1.updated_at, dirty: false, sync: true, unverified: 0 };
+    const p = phone(url, { store: { 'tellory.v2': journal('one'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': JSON.stringify(record) } }).start();
+    p.clock.advance(1_199);
+    expect(p.sent).toHaveLength(0);
+    p.clock.advance(1);
+    await vi.waitFor(() => expect(p.toasts).toEqual(['Your Tellory data is up to date']));
+    expect(p.store.getItem('tellory.v2')).toBe(journal('two'));
+    expect(p.engine.syncState()).toMatchObject({ rev: r1.rev + 1, dirty: false, status: 'ok' });
+    p.clock.advance(599);
+    expect(p.reloads).toHaveLength(0);
+    p.clock.advance(1);
+    expect(p.reloads).toHaveLength(1);
+  });
+
+  it('a newer cloud copy while the phone is dirty is a conflict, not an overwrite', async () => {
+    const account = await register(url);
+    const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('one') }, 0);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('two') }, r1.rev);
+    const record = { v: 2, rev: r1.rev, syncedAt: r1.updated_at, dirty: true, sync: true, unverified: 0 };
+    const p = phone(url, { store: { 'tellory.v2': journal('mine'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': JSON.stringify(record) } }).start();
+    await p.engine.pull(true);
+    expect(p.engine.st.status).toBe('conflict');
+    expect(p.events.filter(([name]) => name === 'conflict')).toHaveLength(1);
+    expect(p.store.getItem('tellory.v2')).toBe(journal('mine'));
+    expect(p.reloads).toHaveLength(0);
+  });
+
+  it.each([
+    ['with local data shows the conflict', { 'tellory.v2': journal('mine') }, 'conflict'],
+    ['without local data applies the cloud copy', {}, 'ok'],
+  ])('a taken-over record whose cloud copy has the same rev but another time ends at rev -1 and %s', async (_name, local, status) => {
+    const account = await register(url);
+    const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('cloud') }, 0);
+    const older = JSON.stringify({ v: 2, token: account.token, user: null, rev: r1.rev, syncedAt: r1.updated_at - 5, dirty: false });
+    const p = phone(url, { store: { ...local, 'corvane.account': older } }).start();
+    expect(p.engine.st.unverified).toBe(1);
+    await p.engine.pull(true);
+    expect(p.engine.st.status).toBe(status);
+    expect(p.engine.st.unverified).toBe(0);
+    if (status === 'conflict') {
+      expect(p.engine.st.rev).toBe(-1);
+      expect(p.store.getItem('tellory.v2')).toBe(journal('mine'));
+    } else {
+      expect(p.store.getItem('tellory.v2')).toBe(journal('cloud'));
+    }
+  });
+
+  it('a taken-over record that matches the cloud is trusted unchanged', async () => {
+    const account = await register(url);
+    const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('cloud') }, 0);
+    const older = JSON.stringify({ v: 2, token: account.token, user: null, rev: r1.rev, syncedAt: r1.updated_at, dirty: false });
+    const p = phone(url, { store: { 'tellory.v2': journal('cloud'), 'corvane.account': older } }).start();
+    await p.engine.pull(true);
+    expect(p.engine.syncState()).toMatchObject({ rev: r1.rev, dirty: false, status: 'ok' });
+    expect(p.puts()).toHaveLength(0);
+  });
+});
+
+describe('pushing', () => {
+  it('a paused sync schedules nothing and pushes when resumed', async () => {
+    const account = await register(url);
+    const p = await syncedPhone(account);
+    await p.engine.setSyncEnabled(false);
+    p.clock.advance(2_000); // the start-up pull's turn passes while paused
+    p.store.setItem('tellory.v2', journal('offline edit'));
+    expect(p.engine.syncState()).toMatchObject({ dirty: true, sync: false });
+    expect(p.clock.pending()).toEqual([]);
+    p.env.hide();
+    p.env.goOnline();
+    expect(p.sent).toHaveLength(0);
+    await p.engine.setSyncEnabled(true);
+    expect(p.puts()).toHaveLength(1);
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('offline edit') } });
+    expect(p.engine.syncState()).toMatchObject({ dirty: false, sync: true, status: 'ok' });
+  });
+
+  it('pushes 15 s after the last change, with the latest data', async () => {
+    const account = await register(url);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('') }, 0);
+    const p = await syncedPhone(account);
+    p.clock.advance(1_200);
+    await vi.waitFor(() => expect(p.engine.st.status).toBe('ok'));
+    p.store.setItem('tellory.v2', journal('a'));
+    p.clock.advance(PUSH_DELAY - 1);
+    p.store.setItem('tellory.v2', journal('ab'));
+    p.clock.advance(PUSH_DELAY - 1);
+    expect(p.puts()).toHaveLength(0);
+    p.clock.advance(1);
+    await vi.waitFor(() => expect(p.engine.st.status).toBe('ok'));
+    expect(p.puts()).toHaveLength(1);
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('ab') } });
+  });
+
+  it('two pushes asked for at once send one request', async () => {
+    const account = await register(url);
+    const p = phone(url, { store: { 'tellory.v2': journal('x'), 'corvane.account': signedInRecord(account.token) } }).start();
+    const results = await Promise.all([p.engine.push(), p.engine.push()]);
+    expect(results).toEqual([true, false]);
+    expect(p.puts()).toHaveLength(1);
+  });
+
+  it('a change while a push is in flight stays dirty and goes up with the next push', async () => {
+    const account = await register(url);
+    const p = phone(url, { store: { 'tellory.v2': journal('first'), 'corvane.account': signedInRecord(account.token) } }).start();
+    const running = p.engine.push();
+    p.store.setItem('tellory.v2', journal('second'));
+    expect(await running).toBe(true);
+    expect(p.engine.syncState().dirty).toBe(true);
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('first') } });
+    p.clock.advance(PUSH_DELAY);
+    await vi.waitFor(() => expect(p.puts()).toHaveLength(2));
+    await vi.waitFor(() => expect(p.engine.syncState().dirty).toBe(false));
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('second') } });
+  });
+
+  it('hiding the page pushes when dirty; coming online does too', async () => {
+    const account = await register(url);
+    const p = await syncedPhone(account);
+    p.store.setItem('tellory.v2', journal('hidden'));
+    p.env.hide();
+    await vi.waitFor(() => expect(p.engine.st.status).toBe('ok'));
+    p.store.setItem('tellory.v2', journal('online'));
+    p.env.goOnline();
+    await vi.waitFor(() => expect(p.puts()).toHaveLength(2));
+    await vi.waitFor(() => expect(p.engine.syncState().dirty).toBe(false));
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('online') } });
+  });
+
+  it('a failing exportExtra is an error with its message and keeps the data dirty', async () => {
+    const account = await register(url);
+    const p = phone(url, { store: { 'tellory.v2': '{}', 'corvane.account': signedInRecord(account.token) } }).start({
+      ...TELLORY,
+      exportExtra: () => {
+        throw new Error('Extra data could not be read');
+      },
+    });
+    expect(await p.engine.push()).toBe(false);
+    expect(p.engine.st).toMatchObject({ status: 'error', statusMsg: 'Extra data could not be read', dirty: true });
+    expect(p.puts()).toHaveLength(0);
+  });
+});
+
+describe('requests', () => {
+  it('a 401 on GET /data signs the phone out and keeps the app\u2019s data', async () => {
+    const p = phone(url, { store: { 'tellory.v2': journal('kept'), 'corvane.account': signedInRecord('not-a-valid-token', { name: 'Ada' }) } }).start();
+    await p.engine.pull(false);
+    expect(p.engine.st.token).toBeNull();
+    expect(p.store.getItem('corvane.account')).toBe('{}');
+    expect(p.store.getItem('tellory.v2')).toBe(journal('kept'));
+    expect(p.events).toContainEqual(['change', null]);
+    expect(p.engine.st.status).toBe('error');
+  });
+
+  it.each([
+    ['POST /auth/login with a wrong password', 'POST', '/auth/login', { password: 'wrong password' }],
+    ['POST /auth/logout with a refused token', 'POST', '/auth/logout', undefined],
+  ])('a refused %s does not sign the phone out', async (_name, method, path, body) => {
+    const account = await register(url);
+    // A token the service no longer accepts, so every answer that checks it is 401.
+    const p = phone(url, { store: { 'corvane.account': signedInRecord('revoked-' + account.token.slice(8)) } }).start();
+    const failure = await p.engine.req(method, path, body && { ...body, email: account.email, app: 'tellory', client: 2 }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ offline: false });
+    expect([400, 401]).toContain((failure as { status: number }).status);
+    expect(p.engine.st.token).not.toBeNull();
+    await p.engine.req('GET', '/data/tellory').catch(() => undefined);
+    expect(p.engine.st.token).toBeNull();
+  });
+
+  it('shows the server\u2019s message, or "Request failed ({status})" without one', async () => {
+    const account = await register(url);
+    const p = phone(url, { store: { 'corvane.account': signedInRecord(account.token) } }).start();
+    const missing = await p.engine.req('GET', '/no-such-route').catch((e: unknown) => e);
+    expect(missing).toMatchObject({ status: 404, offline: false });
+    expect(typeof (missing as { body: { error?: unknown } }).body.error).toBe('string');
+    expect((missing as Error).message).toBe((missing as { body: { error: string } }).body.error);
+  });
+
+  it('with CORVANE_API set, an unreachable server gives "offline" without trying the fallback', async () => {
+    const account = await register(url);
+    const dead = await closedAddress();
+    const p = phone(url, {
+      store: { 'tellory.v2': '{}', 'corvane.account': signedInRecord(account.token) },
+      deps: { apiOverride: dead + '/', baseUrl: 'http://ignored.invalid', fallbackUrl: url },
+    }).start();
+    expect(await p.engine.push()).toBe(false);
+    expect(p.engine.st).toMatchObject({ status: 'offline', statusMsg: OFFLINE_TEXT, dirty: true });
+    expect(p.sent.map((r) => r.url)).toEqual([dead + '/api/v1/data/tellory']);
+  });
+
+  it('without CORVANE_API, an unreachable base falls back once and keeps the fallback', async () => {
+    const account = await register(url);
+    const dead = await closedAddress();
+    const p = phone(url, {
+      store: { 'tellory.v2': '{}', 'corvane.account': signedInRecord(account.token) },
+      deps: { baseUrl: dead, fallbackUrl: url + '/' },
+    }).start();
+    expect(await p.engine.push()).toBe(true);
+    await p.engine.pull(true);
+    expect(p.sent.map((r) => r.url)).toEqual([dead + '/api/v1/data/tellory', url + '/api/v1/data/tellory', url + '/api/v1/data/tellory']);
+  });
+
+  it('with neither server reachable the failure is "offline"', async () => {
+    const dead = await closedAddress();
+    const p = phone(url, { store: { 'corvane.account': signedInRecord('t') }, deps: { baseUrl: dead, fallbackUrl: dead.replace('127.0.0.1', 'localhost') } }).start();
+    await p.engine.pull(true);
+    expect(p.engine.st).toMatchObject({ status: 'offline', statusMsg: OFFLINE_TEXT, token: 't' });
+    expect(p.sent).toHaveLength(2);
+  });
+});
+
+describe('apps sharing one store', () => {
+  it('a sign-in in another app is taken over and pulled, and both sides holding data is a conflict', async () => {
+    const account = await register(url);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('cloud') }, 0);
+    const area = memoryArea({ 'tellory.v2': journal('phone') });
+    const journalApp = phone(url, { area }).start();
+    const otherApp = phone(url, { area }).start({ app: 'other', name: 'Other' });
+    await otherApp.engine.signedIn({ token: account.token, user: account.user });
+    expect(journalApp.engine.st.token).toBe(account.token);
+    expect(journalApp.events[0]).toEqual(['change', account.user]);
+    await vi.waitFor(() => expect(journalApp.conflicts).toHaveLength(1));
+    expect(journalApp.engine.st.status).toBe('conflict');
+    expect(journalApp.store.getItem('tellory.v2')).toBe(journal('phone'));
+  });
+
+  it('a sign-out in another app drops the session from memory without writing', async () => {
+    const account = await register(url);
+    const area = memoryArea({ 'corvane.account': signedInRecord(account.token) });
+    const journalApp = phone(url, { area }).start();
+    const otherApp = phone(url, { area }).start({ app: 'other', name: 'Other' });
+    const before = area.data.get('corvane.app.tellory');
+    otherApp.engine.signedOut();
+    expect(journalApp.engine.st.token).toBeNull();
+    expect(journalApp.events).toContainEqual(['change', null]);
+    expect(area.data.get('corvane.app.tellory')).toBe(before);
+  });
+});
+
+describe('two phones', () => {
+  it('editing in turn converge', async () => {
+    const account = await register(url);
+    const a = phone(url, { store: { 'tellory.v2': journal('a0') } }).start();
+    await a.engine.signedIn({ token: account.token, user: account.user });
+    const b = await syncedPhone(account);
+    expect(b.store.getItem('tellory.v2')).toBe(journal('a0'));
+
+    a.store.setItem('tellory.v2', journal('a1'));
+    expect(await a.engine.push()).toBe(true);
+    await b.engine.pull(true);
+    expect(b.store.getItem('tellory.v2')).toBe(journal('a1'));
+
+    b.store.setItem('tellory.v2', journal('b1'));
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    expect(a.store.getItem('tellory.v2')).toBe(journal('b1'));
+    expect(a.engine.syncState()).toEqual({ ...b.engine.syncState(), status: 'ok' });
+  });
+
+  async function divergedPhones() {
+    const account = await register(url);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('base') }, 0);
+    const a = await syncedPhone(account);
+    const b = await syncedPhone(account);
+    a.store.setItem('tellory.v2', journal('from A'));
+    b.store.setItem('tellory.v2', journal('from B'));
+    expect(await a.engine.push()).toBe(true);
+    expect(await b.engine.push()).toBe(false);
+    return { account, a, b };
+  }
+
+  it('editing at the same time leads to "conflict" on the second push with neither copy lost', async () => {
+    const { account, b } = await divergedPhones();
+    expect(b.engine.st.status).toBe('conflict');
+    expect(b.conflicts).toHaveLength(1);
+    expect(b.conflicts[0].copy.data).toMatchObject({ ls: { 'tellory.v2': journal('from A') } });
+    expect(b.events).toContainEqual(['conflict', b.conflicts[0].copy]);
+    expect(b.store.getItem('tellory.v2')).toBe(journal('from B'));
+    expect(b.engine.syncState().dirty).toBe(true);
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('from A') } });
+  });
+
+  it('"local" forces this phone\u2019s data up', async () => {
+    const { account, b } = await divergedPhones();
+    const result = await b.engine.resolveConflict('local');
+    expect(result).toEqual({ merged: false, ok: true });
+    expect(b.puts().at(-1)?.body).toMatchObject({ force: true });
+    expect(b.toasts).toContain("This phone's data is now in your account");
+    expect(b.shown).toContain('closed');
+    const cloud = await readCloud(url, account.token);
+    expect(cloud.data).toMatchObject({ ls: { 'tellory.v2': journal('from B') } });
+    expect(b.engine.syncState()).toMatchObject({ rev: cloud.rev, dirty: false, status: 'ok' });
+  });
+
+  it('"cloud" applies the cloud copy and reloads after 900 ms', async () => {
+    const { account, b } = await divergedPhones();
+    const putsBefore = b.puts().length;
+    expect(await b.engine.resolveConflict('cloud')).toEqual({ merged: false, ok: true });
+    expect(b.store.getItem('tellory.v2')).toBe(journal('from A'));
+    expect(b.puts()).toHaveLength(putsBefore);
+    const cloud = await readCloud(url, account.token);
+    expect(b.engine.syncState()).toMatchObject({ rev: cloud.rev, syncedAt: cloud.updated_at, dirty: false, status: 'ok' });
+    b.clock.advance(899);
+    expect(b.reloads).toHaveLength(0);
+    b.clock.advance(1);
+    expect(b.reloads).toHaveLength(1);
+  });
+
+  it('with a merge option, records from both copies go up on top of the cloud revision', async () => {
+    const account = await register(url);
+    await writeCloud(url, account.token, { 'tellory.v2': '[{"id":1}]' }, 0);
+    const config = { ...TELLORY, merge: (l: unknown, c: unknown, o: { prefer: 'cloud' | 'local' }) => mergeById(l, c, o, 1) };
+    const record = JSON.stringify({ v: 2, rev: 1, syncedAt: 0, dirty: false, sync: true, unverified: 0 });
+    const b = phone(url, { store: { 'tellory.v2': '[{"id":1}]', 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': record } }).start(config);
+    await writeCloud(url, account.token, { 'tellory.v2': '[{"id":1},{"id":2}]' }, 1);
+    b.store.setItem('tellory.v2', '[{"id":1},{"id":3}]');
+    expect(await b.engine.push()).toBe(false);
+    const result = await b.engine.resolveConflict('local');
+    expect(result).toEqual({ merged: true, ok: true });
+    expect(b.puts().at(-1)?.body).toMatchObject({ force: false, base_rev: 2 });
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': '[{"id":1},{"id":3},{"id":2}]' } });
+    expect(b.store.getItem('tellory.v2')).toBe('[{"id":1},{"id":3},{"id":2}]');
+  });
+
+  it('a merged snapshot identical to the cloud copy is applied without a push', async () => {
+    const { b } = await divergedPhones();
+    b.engine.cfg.merge = (_local, cloud) => cloud;
+    const putsBefore = b.puts().length;
+    expect(await b.engine.resolveConflict('local')).toEqual({ merged: true, ok: true });
+    expect(b.puts()).toHaveLength(putsBefore);
+    expect(b.engine.syncState()).toMatchObject({ dirty: false, status: 'ok' });
+    expect(b.store.getItem('tellory.v2')).toBe(journal('from A'));
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('no'))],
+    ['returns something that is not a snapshot', () => ({ ls: [] })],
+  ])('a merge that %s takes the choice-only path', async (_name, merge) => {
+    const { account, b } = await divergedPhones();
+    b.engine.cfg.merge = merge;
+    expect(await b.engine.resolveConflict('local')).toEqual({ merged: false, ok: true });
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('from B') } });
+  });
+});
