@@ -17,7 +17,7 @@ export interface TestServer {
   dataDir: string;
   outbox: string;
   clock: { now: number; advance(ms: number): void };
-  call(method: string, path: string, options?: { body?: unknown; token?: string; raw?: string | Uint8Array; type?: string }): Promise<Answer>;
+  call(method: string, path: string, options?: { body?: unknown; token?: string; raw?: string | Buffer; type?: string }): Promise<Answer>;
   register(email?: string, extra?: Record<string, unknown>): Promise<{ token: string; user: Record<string, unknown> }>;
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -46,10 +46,10 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     clock,
     async call(method, path, opts = {}) {
       const headers: Record<string, string> = {};
-      let body: string | Uint8Array | undefined;
+      let body: string | Blob | undefined;
       if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
       if (opts.raw !== undefined) {
-        body = opts.raw;
+        body = typeof opts.raw === "string" ? opts.raw : new Blob([new Uint8Array(opts.raw)]);
         headers['Content-Type'] = opts.type ?? 'application/json';
       } else if (opts.body !== undefined) {
         body = JSON.stringify(opts.body);
