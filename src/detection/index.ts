@@ -1,9 +1,102 @@
 // The detection engine: turns a text into tasks, ideas, a mood and tags.
+// Every member is a pure function of its arguments (and of the clock when no
+// reference time is given) and never throws.
+import { splitClauses } from './clauses';
 import { ymd } from './dates';
 import { parseDue } from './due';
+import { detectMood } from './mood';
+import { cleanTask, hasStrongOverIdea, ideaText, isIdea, isIdeaLower, isTask, isTaskLower, phraseList } from './rules';
 import { findTags, normalizeSpoken } from './tags';
+import { norm } from './text';
+import type { DetectedTask, DetectionResult, DueResult, ExtractOptions, Instant } from './types';
 import { MOODS } from './vocabulary';
 
-export { ymd, parseDue, findTags, normalizeSpoken, MOODS };
+export type { DetectedTask, DetectionResult, DueResult, ExtractOptions, Instant };
 
-export const VeskExtract = { parseDue, findTags, normalizeSpoken, MOODS, ymd };
+function emptyResult(): DetectionResult {
+  return { tasks: [], ideas: [], mood: null, tags: [] };
+}
+
+/** Tasks, ideas, mood and tags of a text. */
+export function extract(text: string, options?: ExtractOptions | null): DetectionResult {
+  try {
+    const source = typeof text === 'string' ? text : '';
+    const opts = options ?? {};
+    const now: Instant = opts.now ?? Date.now();
+    const taskPhrases = phraseList(opts.customTask);
+    const ideaPhrases = phraseList(opts.customIdea);
+    const result = emptyResult();
+    const seen = new Set<string>();
+    for (const clause of splitClauses(source)) {
+      const l = norm(clause);
+      const idea = isIdeaLower(l, ideaPhrases);
+      const task = isTaskLower(l, taskPhrases);
+      if (idea && !(task && hasStrongOverIdea(l))) {
+        result.ideas.push(ideaText(clause));
+        continue;
+      }
+      if (!task) continue;
+      const cleaned = cleanTask(clause);
+      const key = cleaned.toLowerCase();
+      if (cleaned.length <= 2 || seen.has(key)) continue;
+      seen.add(key);
+      const { due, time } = parseDue(clause, now);
+      result.tasks.push({ text: cleaned, due, time, tags: findTags(clause) });
+    }
+    // A mood picked by hand replaces detection.
+    const picked = opts.mood;
+    result.mood = typeof picked === 'string' && MOODS.includes(picked) ? picked : detectMood(source);
+    result.tags = findTags(source);
+    return result;
+  } catch {
+    return emptyResult();
+  }
+}
+
+/** Runs a member so that no exception escapes; the fallback is its answer for unusable input. */
+function guard<A extends unknown[], R>(fn: (...args: A) => R, fallback: (...args: A) => R): (...args: A) => R {
+  return (...args: A): R => {
+    try {
+      return fn(...args);
+    } catch {
+      return fallback(...args);
+    }
+  };
+}
+
+const safeSplitClauses = guard(splitClauses, (): string[] => []);
+const safeIsTask = guard(isTask, () => false);
+const safeIsIdea = guard(isIdea, () => false);
+const safeCleanTask = guard(cleanTask, () => '');
+const safeParseDue = guard(parseDue, (): DueResult => ({ due: null, time: null }));
+const safeDetectMood = guard(detectMood, (): string | null => null);
+const safeFindTags = guard(findTags, (): string[] => []);
+const safeNormalizeSpoken = guard(normalizeSpoken, (text) => (typeof text === 'string' ? text : ''));
+const safeYmd = guard(ymd, () => '');
+
+export {
+  safeSplitClauses as splitClauses,
+  safeIsTask as isTask,
+  safeIsIdea as isIdea,
+  safeCleanTask as cleanTask,
+  safeParseDue as parseDue,
+  safeDetectMood as detectMood,
+  safeFindTags as findTags,
+  safeNormalizeSpoken as normalizeSpoken,
+  safeYmd as ymd,
+  MOODS,
+};
+
+export const VeskExtract = {
+  extract,
+  splitClauses: safeSplitClauses,
+  isTask: safeIsTask,
+  isIdea: safeIsIdea,
+  cleanTask: safeCleanTask,
+  parseDue: safeParseDue,
+  detectMood: safeDetectMood,
+  findTags: safeFindTags,
+  normalizeSpoken: safeNormalizeSpoken,
+  MOODS,
+  ymd: safeYmd,
+};

@@ -134,7 +134,7 @@ export const CLEAN_TRIGGERS: readonly string[] = [
 export const IDEA_LEADS: readonly string[] = ['and', 'also', 'so', 'but', 'plus'];
 
 /** The six moods; this order is also the tie order. */
-export const MOODS: readonly string[] = ['Focused', 'Calm', 'Energized', 'Reflective', 'Stressed', 'Low'];
+export const MOODS: readonly string[] = Object.freeze(['Focused', 'Calm', 'Energized', 'Reflective', 'Stressed', 'Low']);
 
 /** Words and phrases that speak for each mood, each a whole-word phrase. */
 export const MOOD_WORDS: Readonly<Record<string, readonly string[]>> = {

@@ -1,0 +1,75 @@
+// The fast scanners against a plain pattern reading of the same rules, on
+// short random texts where backtracking cost does not matter.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { detectMood, splitClauses } from './index';
+import { CLAUSE_TRIGGER_SOURCE, altSource } from './patterns';
+import { ABBREVIATIONS, CONNECTORS, FILLER, MOODS, MOOD_WORDS, NEGATIONS, SPLIT_BEFORE_SOURCE } from './vocabulary';
+
+function referenceSplit(text: string): string[] {
+  const t = text
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(new RegExp(`\\b(${ABBREVIATIONS.join('|')})\\.`, 'gi'), '$1\u2024');
+  const connector = new RegExp(
+    `\\s*,?\\s+(?:${altSource(CONNECTORS)})\\s+(?=${CLAUSE_TRIGGER_SOURCE})|\\s*,\\s+(?=${CLAUSE_TRIGGER_SOURCE})`,
+    'i',
+  );
+  const before = new RegExp(`\\s+(?=${SPLIT_BEFORE_SOURCE})`, 'i');
+  const clauses: string[] = [];
+  for (const raw of t.split(/(?<=[.!?;])\s+|\n+/)) {
+    const sentence = raw.replace(/\u2024/g, '.');
+    const pieces = sentence.split(connector).flatMap((p) => p.split(before));
+    let held = '';
+    for (const p of pieces.map((x) => x.trim()).filter(Boolean)) {
+      if (p.split(/\s+/).every((w) => FILLER.includes(w.toLowerCase()))) held = held ? `${held} ${p}` : p;
+      else {
+        clauses.push(held ? `${held} ${p}` : p);
+        held = '';
+      }
+    }
+    if (held && clauses.length) clauses[clauses.length - 1] += ` ${held}`;
+  }
+  return clauses.filter((c) => Array.from(c).filter((ch) => /[A-Za-z0-9]/.test(ch) || ch.codePointAt(0)! >= 0xc0).length >= 3);
+}
+
+function referenceMood(text: string): string | null {
+  const t = ` ${text.replace(/[\u2018\u2019\u02bc]/g, "'").toLowerCase()} `;
+  const negation = new RegExp(`\\b(?:${NEGATIONS.join('|')})\\b`);
+  let best: string | null = null;
+  let bestScore = 0;
+  for (const mood of MOODS) {
+    let score = 0;
+    for (const word of MOOD_WORDS[mood]) {
+      const re = new RegExp(`(?:\\S+\\s+){0,3}\\b${word}\\b`, 'g');
+      for (const m of t.matchAll(re)) if (!negation.test(m[0].slice(0, m[0].length - word.length))) score++;
+    }
+    if (score > bestScore) [best, bestScore] = [mood, score];
+  }
+  return best;
+}
+
+const TOKENS = [
+  'and', 'then', 'and then', 'also', 'but', 'so', 'oh and', 'plus', 'call', 'pick', 'up', 'need to', 'I', 'we',
+  'feeling', 'tired', 'happy', 'calm', 'not', 'never', 'no', 'what if', 'maybe', 'could', 'idea', 'Dr.', 'etc.',
+  'x', 'mum', 'buy', 'milk', "don’t forget", 'remind me', 'how about', 'another idea', 'very', 'in the zone',
+  'low', 'sad', 'email', 'e-mail', '#tag', '(', 'é', '🎉',
+];
+const SEPARATORS = ['', ' ', ' ', ' ', '  ', ', ', ',', ' , ', '. ', '.', '! ', '; ', '\n', '\r\n', '\t', ',, '];
+
+const text = fc
+  .array(fc.tuple(fc.constantFrom(...TOKENS), fc.constantFrom(...SEPARATORS)), { maxLength: 14 })
+  .map((parts) => parts.map(([w, s]) => w + s).join(''));
+
+describe('scanners agree with the plain pattern reading', () => {
+  it('splitClauses', { timeout: 60000 }, () => {
+    fc.assert(fc.property(text, (t) => {
+        expect(splitClauses(t)).toEqual(referenceSplit(t));
+      }), { numRuns: 3000 });
+  });
+
+  it('detectMood', { timeout: 60000 }, () => {
+    fc.assert(fc.property(text, (t) => {
+        expect(detectMood(t)).toBe(referenceMood(t));
+      }), { numRuns: 3000 });
+  });
+});
