@@ -232,6 +232,7 @@ export function showTopSheet(): void {
   if (!el) return;
   const top = topSheet();
   if (!top) {
+    setBehindInert(false);
     el.sheetArea.hidden = true;
     setHtml(el.sheetBody, html``);
     el.sheetCard.removeAttribute('aria-labelledby');
@@ -242,10 +243,19 @@ export function showTopSheet(): void {
     return;
   }
   drawTop(top);
+  setBehindInert(true);
   el.sheetArea.hidden = false;
   document.body.classList.add('has-sheet');
   el.sheetCard.scrollTop = 0;
   el.sheetCard.focus({ preventScroll: true });
+}
+
+// While a sheet shows, what lies behind it takes no focus or clicks (the toast, in front, still does).
+function setBehindInert(on: boolean): void {
+  for (const id of ['app', 'bottomNav', 'selBar']) {
+    const behind = document.getElementById(id);
+    if (behind) behind.inert = on;
+  }
 }
 
 function drawTop(top: Sheet): void {
