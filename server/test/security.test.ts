@@ -42,7 +42,8 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 
 describe('tokens', () => {
   it('answers 401 with an error for a missing, malformed or unknown token', async () => {
-    for (const headers of [{}, { Authorization: 'Bearer' }, { Authorization: 'Basic abc' }, { Authorization: 'Bearer ' + 'x'.repeat(43) }]) {
+    const variants: Record<string, string>[] = [{}, { Authorization: 'Bearer' }, { Authorization: 'Basic abc' }, { Authorization: 'Bearer ' + 'x'.repeat(43) }];
+    for (const headers of variants) {
       const res = await fetch(s.url + '/api/v1/me', { headers });
       expect(res.status).toBe(401);
       expect(await res.json()).toEqual({ error: expect.any(String) });
