@@ -1,0 +1,341 @@
+// The entry editor: text with a formatting toolbar, a picker that inserts
+// links to other entries and a live preview; mood; notebook; and an option
+// to look for new tasks. Saving keeps the earlier text as a version and can
+// be undone. The working copy lives in the sheet record, so a redraw (after
+// an Undo, say) rebuilds the form as the user left it.
+
+import type { Mood } from '../state';
+import { dayLabel, fmtShort, fmtTime, NOTE_TEXT_MAX, plural } from '../state';
+import { now } from '../platform/clock';
+import { html, setHtml, trustedHtml, type SafeHtml } from '../shell/html';
+import { closeSheet, openSheet, renderAll, rerenderSheet, save, sheetTitle, state, toast, type Sheet } from '../shell/app';
+import { MOODS, normalizeSpoken } from '../detection';
+import { mdInsert, mdRender, mdTool } from './markdown';
+import { noteTitle } from './search';
+import { lang } from '../tasks/ops';
+import { deleteNote } from './trash';
+import { ICON } from './icons';
+import { detectAll, findNote } from './entry';
+import { applyEdit, undoEdit } from './versions';
+import { pickerMatches } from './links';
+
+interface NoteSheet extends Sheet {
+  noteId: string;
+  text: string;
+  /** Empty for none. */
+  mood: string;
+  /** Empty for none. */
+  notebook: string;
+  redetect: boolean;
+  /** The picker's query; null while the picker is closed. */
+  linkQ: string | null;
+}
+
+const TOOLS: ReadonlyArray<readonly [key: string, label: string, face: SafeHtml]> = [
+  ['h', 'Heading', html`<b>H</b>`],
+  ['b', 'Bold', html`<b>B</b>`],
+  ['i', 'Italic', html`<i>I</i>`],
+  ['ul', 'Bulleted list', ICON.list],
+  ['ck', 'Checklist item', ICON.check],
+  ['a', 'Web link', ICON.link],
+  ['code', 'Code', html`<code>&lt;/&gt;</code>`],
+  ['wiki', 'Link to another entry', ICON.entry],
+];
+
+const HINT = 'Formatting: # heading, **bold**, *italic*, - list, - [ ] checklist, [text](https://...), `code`, [[another entry]].';
+
+function existingNotebook(id: string | null): string {
+  return id && state.notebooks.some((b) => b.id === id) ? id : '';
+}
+
+function isMood(v: string): v is Mood {
+  return (MOODS as readonly string[]).includes(v);
+}
+
+/** Opens the editor for an entry; an unknown id does nothing. */
+export function openNoteSheet(id: string): void {
+  const n = findNote(id);
+  if (!n) return;
+  const sheet = openSheet('note', (body, rec) => renderEditor(body, rec as NoteSheet), {
+    noteId: id,
+    text: n.text,
+    mood: n.mood ?? '',
+    notebook: existingNotebook(n.notebook),
+    redetect: false,
+    linkQ: null,
+    onClick: (target, _ev, rec) => onEditorClick(target, rec as NoteSheet),
+    onInput: (ev, rec) => onEditorInput(ev, rec as NoteSheet),
+    onChange: (ev, rec) => onEditorChange(ev, rec as NoteSheet),
+    onKeydown: (ev, rec) => onEditorKeydown(ev, rec as NoteSheet),
+  }) as NoteSheet;
+  sheet.guard = () => hasChanges(sheet);
+}
+
+// ---------------------------------------------------------------- drawing
+
+function renderEditor(body: HTMLElement, sheet: NoteSheet): void {
+  const n = findNote(sheet.noteId);
+  if (!n) {
+    setHtml(
+      body,
+      html`${sheetTitle('Edit entry')}
+        <div class="empty">
+          <p class="empty-title">This entry was deleted</p>
+          <p class="empty-text">Find it under Settings &gt; Recently deleted.</p>
+        </div>`,
+    );
+    return;
+  }
+  let line = `${dayLabel(n.createdAt, now(), lang())}, ${fmtTime(n.createdAt, lang())}`;
+  if (n.versions.length) line += ` · ${plural(n.versions.length, 'earlier version')}`;
+  const preview = state.settings.mdPreview;
+  setHtml(
+    body,
+    html`<div class="note-editor">
+      ${sheetTitle('Edit entry')}
+      <p class="sheet-text ed-line">${line}</p>
+      <div class="ed-field">
+        <label class="ed-label" for="edText">Text</label>
+        <div class="ed-toolbar" role="toolbar" aria-label="Formatting">
+          ${TOOLS.map(
+            ([key, label, face]) =>
+              html`<button type="button" class="ed-tool" data-act="tool" data-key="${key}" aria-label="${label}" title="${label}"${key === 'wiki' ? html` aria-expanded="${sheet.linkQ === null ? 'false' : 'true'}"` : ''}>${face}</button>`,
+          )}
+        </div>
+        <textarea id="edText" class="ed-text" data-field="text" rows="8" maxlength="${NOTE_TEXT_MAX}">${sheet.text}</textarea>
+        <div class="ed-picker" data-part="picker"${sheet.linkQ === null ? html` hidden` : ''}>
+          <input type="search" class="ed-query" data-field="linkq" placeholder="Find an entry to link" aria-label="Find an entry to link" value="${sheet.linkQ ?? ''}" autocomplete="off">
+          <ul class="ed-picks" data-part="picks" aria-label="Entries">${sheet.linkQ === null ? '' : pickerRows(sheet)}</ul>
+        </div>
+        <label class="ed-switch">
+          <input type="checkbox" role="switch" data-field="preview"${preview ? html` checked` : ''}>
+          <span>Live preview</span>
+        </label>
+        <div class="ed-preview" data-part="preview"${preview ? '' : html` hidden`}>${preview ? previewMarkup(sheet.text) : ''}</div>
+        <p class="ed-hint">${HINT}</p>
+      </div>
+      <label class="ed-row">
+        <span class="ed-label">Mood</span>
+        <select class="ed-select" data-field="mood">
+          <option value=""${sheet.mood === '' ? html` selected` : ''}>No mood</option>
+          ${MOODS.map((m) => html`<option value="${m}"${sheet.mood === m ? html` selected` : ''}>${m}</option>`)}
+        </select>
+      </label>
+      <label class="ed-row">
+        <span class="ed-label">Notebook</span>
+        <select class="ed-select" data-field="notebook">
+          <option value=""${sheet.notebook === '' ? html` selected` : ''}>None</option>
+          ${state.notebooks.map((b) => html`<option value="${b.id}"${sheet.notebook === b.id ? html` selected` : ''}>${b.name}</option>`)}
+        </select>
+      </label>
+      <label class="ed-check">
+        <input type="checkbox" data-field="redetect"${sheet.redetect ? html` checked` : ''}>
+        <span>Look for new tasks in the edited text</span>
+      </label>
+      <div class="sheet-actions">
+        <button type="button" class="btn danger" data-act="delete">Delete</button>
+        <button type="button" class="btn primary" data-act="save">Save</button>
+      </div>
+    </div>`,
+  );
+  // Set as a property: the markup parser drops a leading line feed of a text area's content.
+  const f = form();
+  if (f) f.text.value = sheet.text;
+}
+
+function previewMarkup(text: string): SafeHtml {
+  if (!text.trim()) return html`<p class="ed-empty">Nothing to preview yet.</p>`;
+  return html`<div class="md">${trustedHtml(mdRender(text))}</div>`;
+}
+
+function pickerRows(sheet: NoteSheet): SafeHtml {
+  const list = pickerMatches(state.notes, sheet.noteId, sheet.linkQ ?? '');
+  if (!list.length) return html`<li class="ed-pick-none">No entries match.</li>`;
+  return html`${list.map(
+    (n) => html`<li><button type="button" class="ed-pick" data-act="pick" data-id="${n.id}"><span class="ed-pick-title">${noteTitle(n)}</span><span class="ed-pick-date">${fmtShort(n.createdAt, lang())}</span></button></li>`,
+  )}`;
+}
+
+// ---------------------------------------------------------------- the form
+
+interface Form {
+  root: HTMLElement;
+  text: HTMLTextAreaElement;
+  mood: HTMLSelectElement;
+  notebook: HTMLSelectElement;
+  redetect: HTMLInputElement;
+  picker: HTMLElement;
+  picks: HTMLElement;
+  query: HTMLInputElement;
+  preview: HTMLElement;
+}
+
+/** The editor's controls, when the editor is the sheet on screen. */
+function form(): Form | null {
+  const root = document.getElementById('sheetBody')?.querySelector<HTMLElement>('.note-editor');
+  if (!root) return null;
+  const q = <T extends Element>(sel: string) => root.querySelector(sel) as T;
+  return {
+    root,
+    text: q('[data-field="text"]'),
+    mood: q('[data-field="mood"]'),
+    notebook: q('[data-field="notebook"]'),
+    redetect: q('[data-field="redetect"]'),
+    picker: q('[data-part="picker"]'),
+    picks: q('[data-part="picks"]'),
+    query: q('[data-field="linkq"]'),
+    preview: q('[data-part="preview"]'),
+  };
+}
+
+/** Reads the form into the working copy. */
+function readForm(sheet: NoteSheet): void {
+  const f = form();
+  if (!f) return;
+  sheet.text = f.text.value;
+  sheet.mood = isMood(f.mood.value) ? f.mood.value : '';
+  sheet.notebook = f.notebook.value;
+  sheet.redetect = f.redetect.checked;
+}
+
+function drawPreview(sheet: NoteSheet): void {
+  const f = form();
+  if (!f || f.preview.hidden) return;
+  setHtml(f.preview, previewMarkup(sheet.text));
+}
+
+function drawPicker(sheet: NoteSheet): void {
+  const f = form();
+  if (!f) return;
+  const open = sheet.linkQ !== null;
+  f.picker.hidden = !open;
+  f.root.querySelector('[data-key="wiki"]')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+  setHtml(f.picks, open ? pickerRows(sheet) : html``);
+}
+
+/** Whether closing now would lose something the user changed. */
+function hasChanges(sheet: NoteSheet): boolean {
+  readForm(sheet);
+  const n = findNote(sheet.noteId);
+  if (!n) return false;
+  // Whitespace at either end is never kept, so it is no change worth asking about.
+  return sheet.text.trim() !== n.text.trim() || sheet.mood !== (n.mood ?? '') || sheet.notebook !== existingNotebook(n.notebook);
+}
+
+// ---------------------------------------------------------------- events
+
+function onEditorInput(ev: Event, sheet: NoteSheet): void {
+  const t = ev.target as HTMLElement;
+  if (t.dataset.field === 'text') {
+    sheet.text = (t as HTMLTextAreaElement).value;
+    drawPreview(sheet);
+  } else if (t.dataset.field === 'linkq') {
+    sheet.linkQ = (t as HTMLInputElement).value;
+    drawPicker(sheet);
+  }
+}
+
+function onEditorChange(ev: Event, sheet: NoteSheet): void {
+  const t = ev.target as HTMLElement;
+  switch (t.dataset.field) {
+    case 'mood':
+    case 'notebook':
+    case 'redetect':
+      readForm(sheet);
+      break;
+    case 'preview': {
+      state.settings.mdPreview = (t as HTMLInputElement).checked;
+      save();
+      const f = form();
+      if (f) {
+        f.preview.hidden = !state.settings.mdPreview;
+        setHtml(f.preview, state.settings.mdPreview ? previewMarkup(sheet.text) : html``);
+      }
+      break;
+    }
+  }
+}
+
+function onEditorKeydown(ev: KeyboardEvent, sheet: NoteSheet): void {
+  // Escape in the picker closes the picker, not the whole editor.
+  if (ev.key === 'Escape' && (ev.target as HTMLElement).dataset.field === 'linkq' && sheet.linkQ !== null) {
+    ev.preventDefault();
+    ev.stopPropagation();
+    sheet.linkQ = null;
+    drawPicker(sheet);
+    form()?.text.focus();
+  }
+}
+
+function onEditorClick(target: HTMLElement, sheet: NoteSheet): void {
+  const f = form();
+  if (!f) return;
+  switch (target.dataset.act) {
+    case 'tool': {
+      const key = target.dataset.key ?? '';
+      if (key === 'wiki') {
+        sheet.linkQ = sheet.linkQ === null ? '' : null;
+        if (sheet.linkQ !== null) f.query.value = '';
+        drawPicker(sheet);
+        if (sheet.linkQ !== null) f.query.focus();
+        return;
+      }
+      mdTool(f.text, key);
+      sheet.text = f.text.value;
+      drawPreview(sheet);
+      return;
+    }
+    case 'pick': {
+      const picked = target.dataset.id ? findNote(target.dataset.id) : null;
+      if (!picked) return;
+      mdInsert(f.text, `[[${noteTitle(picked)}]]`, '');
+      sheet.text = f.text.value;
+      sheet.linkQ = null;
+      drawPicker(sheet);
+      drawPreview(sheet);
+      return;
+    }
+    case 'save':
+      saveEditor(sheet);
+      return;
+    case 'delete': {
+      const id = sheet.noteId;
+      closeSheet(true);
+      deleteNote(id);
+      // An entry view below this editor shows the entry that just went away.
+      rerenderSheet();
+      return;
+    }
+  }
+}
+
+// ---------------------------------------------------------------- saving
+
+function saveEditor(sheet: NoteSheet): void {
+  readForm(sheet);
+  const n = findNote(sheet.noteId);
+  if (!n) return;
+  const text = normalizeSpoken(sheet.text).trim();
+  if (!text) {
+    form()?.text.focus();
+    toast('An entry needs some text');
+    return;
+  }
+  const id = n.id;
+  const applied = applyEdit(
+    n,
+    state.tasks,
+    { text, mood: isMood(sheet.mood) ? sheet.mood : null, notebook: existingNotebook(sheet.notebook) || null, redetect: sheet.redetect },
+    detectAll,
+    now(),
+  );
+  state.tasks = applied.tasks;
+  save();
+  closeSheet(true);
+  renderAll();
+  rerenderSheet('entry');
+  const count = applied.made.length;
+  toast(count ? `Entry updated, ${plural(count, 'new task')}` : 'Entry updated', () => {
+    state.tasks = undoEdit(findNote(id), state.tasks, applied);
+  });
+}
