@@ -45,18 +45,22 @@ function buildRuns(t: string): Runs {
   return { start: Int32Array.from(starts), end: Int32Array.from(ends), at, before };
 }
 
-/** Positions of a word as a whole-word phrase, in order. */
-function occurrences(t: string, word: string): number[] {
-  const out: number[] = [];
+/**
+ * Positions of a word as a whole-word phrase, in order, split by whether
+ * whitespace stands right before (only then can words in front join the match).
+ */
+function occurrences(t: string, word: string): { spaced: number[]; glued: number[] } {
+  const spaced: number[] = [];
+  const glued: number[] = [];
   for (let q = t.indexOf(word); q >= 0; q = t.indexOf(word, q + 1)) {
-    if (!isWordCode(t.charCodeAt(q - 1)) && !isWordCode(t.charCodeAt(q + word.length))) out.push(q);
+    if (isWordCode(t.charCodeAt(q - 1)) || isWordCode(t.charCodeAt(q + word.length))) continue;
+    (isSpaceCode(t.charCodeAt(q - 1)) ? spaced : glued).push(q);
   }
-  return out;
+  return { spaced, glued };
 }
 
-/** Leftmost start of a match whose mood word stands at q, given the scan resumes at `from`. */
-function matchStart(t: string, runs: Runs, q: number, from: number): number {
-  if (!isSpaceCode(t.charCodeAt(q - 1))) return q;
+/** Leftmost start of a match whose mood word stands at q (whitespace before it), the scan resuming at `from`. */
+function matchStart(runs: Runs, q: number, from: number): number {
   const nearest = runs.before[q];
   for (let back = WINDOW - 1; back >= 0; back--) {
     const r = nearest - back;
@@ -67,36 +71,35 @@ function matchStart(t: string, runs: Runs, q: number, from: number): number {
 
 /** Score of one mood word: its matches that no negation in front cancels. */
 function scoreWord(t: string, runs: Runs, word: string): number {
-  const occ = occurrences(t, word);
+  const { spaced, glued } = occurrences(t, word);
   let score = 0;
   let from = 0;
-  let i = 0;
-  while (i < occ.length) {
-    while (i < occ.length && occ[i] < from) i++;
-    if (i >= occ.length) break;
-    // The leftmost start over the coming occurrences; later ones cannot start earlier
-    // than the third run before them, which only moves right.
-    let start = Infinity;
-    for (let j = i; j < occ.length; j++) {
-      const q = occ[j];
-      const floor = runs.start[Math.max(0, runs.before[q] - (WINDOW - 1))] ?? 0;
-      if (runs.before[q] >= 0 && floor > start) break;
-      start = Math.min(start, matchStart(t, runs, q, from));
+  let si = 0;
+  let gi = 0;
+  for (;;) {
+    while (si < spaced.length && spaced[si] < from) si++;
+    while (gi < glued.length && glued[gi] < from) gi++;
+    // A glued occurrence can only start its own match; a spaced one may start
+    // up to three runs earlier, a bound that only moves right.
+    let start = gi < glued.length ? glued[gi] : Infinity;
+    for (let j = si; j < spaced.length; j++) {
+      const q = spaced[j];
+      if (runs.start[Math.max(0, runs.before[q] - (WINDOW - 1))] > start) break;
+      start = Math.min(start, matchStart(runs, q, from));
     }
+    if (start === Infinity) break;
     // From that start the match takes as many words in front as it can.
-    let chosen = -1;
+    let chosen = gi < glued.length && glued[gi] === start ? start : -1;
     const first = runs.at[start];
-    for (let j = i; j < occ.length; j++) {
-      const q = occ[j];
-      if (q < start) continue;
-      if (q === start) {
+    for (let j = si; j < spaced.length; j++) {
+      const q = spaced[j];
+      if (q === start) chosen = q;
+      else if (q > start) {
+        if (first < 0 || runs.before[q] - first + 1 > WINDOW) break;
         chosen = q;
-        continue;
       }
-      if (first < 0 || !isSpaceCode(t.charCodeAt(q - 1))) continue;
-      if (runs.before[q] - first + 1 > WINDOW) break;
-      chosen = q;
     }
+    if (chosen < 0) break; // cannot happen; keeps the scan finite whatever the input
     if (!NEGATION_RE.test(t.slice(start, chosen))) score++;
     from = chosen + word.length;
   }
