@@ -262,3 +262,46 @@ app.test('the page: landmarks and names, the Tasks badge announced on its own, E
   await expect.poll(() => sheetName(page)).toBeNull();
   await expect.poll(() => level(page)).toBe(0);
 });
+
+app.test('the header follows the clock across midnight, but not while a sheet is open', async () => {
+  const page = await app.open({ time: '2025-03-10T23:59:30', seed: { 'tellory.v2': journalRecord() } });
+  const date = page.locator('#hdrDate');
+  expect(await date.textContent()).toBe('Mon 10 Mar');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.clock.runFor(61_000);
+  expect(await date.textContent()).toBe('Mon 10 Mar');
+  await page.keyboard.press('Escape');
+  await page.clock.runFor(60_000);
+  expect(await date.textContent()).toBe('Tue 11 Mar');
+});
+
+app.test('a refused write shows the storage toast and the change stays in memory and on screen', async () => {
+  const page = await openApp({ hooks: true });
+  // Fill the origin's storage so the next, longer write of the journal is refused.
+  await page.evaluate(() => {
+    const chunk = 'x'.repeat(256 * 1024);
+    for (let i = 0; ; i++) {
+      try {
+        localStorage.setItem(`filler.${i}`, chunk);
+      } catch {
+        break;
+      }
+    }
+    for (let size = 128 * 1024; size >= 1; size = Math.floor(size / 2)) {
+      try {
+        localStorage.setItem(`filler.tail.${size}`, 'x'.repeat(size));
+      } catch {
+        // try a smaller piece
+      }
+    }
+  });
+  await page.evaluate(() => {
+    const { shell } = (window as unknown as HookWindow).__tellory;
+    shell.state.profile.name = 'A name long enough not to fit '.repeat(10);
+    shell.save();
+  });
+  expect(await toastText(page)).toBe('Storage is full. Export a backup and remove old entries.');
+  expect((await stored(page)).profile.name).toBe('');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  expect(await page.getByRole('dialog').getByRole('heading').first().textContent()).toMatch(/^A name long enough/);
+});

@@ -180,10 +180,15 @@ export function setTab(name: TabName): void {
 
 /** Draws the header and then the given tab's screen. */
 export function renderView(name: TabName): void {
+  drawHeader();
+  RENDERERS[name]();
+}
+
+/** Today's date under the name, then the header's own renderer (greeting, streak, badge). */
+function drawHeader(): void {
   const date = typeof document !== 'undefined' ? document.getElementById('hdrDate') : null;
   if (date) date.textContent = fmtShort(now());
   plugins.renderHeader?.();
-  RENDERERS[name]();
 }
 
 /** Draws the current tab (and the header). */
@@ -654,7 +659,7 @@ export function start(storeOverride?: KeyValueStore): void {
 
   // 9-10. The two app-wide timers.
   setInterval(() => {
-    if (!plugins.voiceActive?.() && !sheets.length) plugins.renderHeader?.();
+    if (!plugins.voiceActive?.() && !sheets.length) drawHeader();
   }, 60_000);
   setInterval(() => plugins.checkReminders?.(), 20_000);
 
