@@ -479,6 +479,12 @@ export function createEngine(deps: EngineDeps) {
     setStatus('syncing');
     let ok = false;
     try {
+      if (st.rev < 0 && !force) {
+        // An untrusted history can only be refused as stale; go straight to the user's choice.
+        setStatus('conflict');
+        await conflict(null, false);
+        return false;
+      }
       const seq = changeSeq;
       const snap = await snapshot();
       const res = await req('PUT', dataPath(), { base_rev: st.rev, data: snap, device: deviceLabel(), force: force === true });
@@ -517,6 +523,8 @@ export function createEngine(deps: EngineDeps) {
         st.unverified = 0;
         save();
       }
+      // Revisions only grow: an answer older than what a push meanwhile stored is stale.
+      if (cloudRev > 0 && st.rev > 0 && cloudRev < st.rev) return;
       if (!cloudRev) {
         st.rev = 0;
         save();

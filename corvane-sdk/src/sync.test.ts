@@ -133,6 +133,22 @@ describe('pulling', () => {
     }
   });
 
+  it('an untrusted history left unresolved leads to the conflict again on the next push', async () => {
+    const account = await register(url);
+    const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('cloud') }, 0);
+    const older = JSON.stringify({ v: 2, token: account.token, user: null, rev: r1.rev, syncedAt: r1.updated_at - 5, dirty: false });
+    const p = phone(url, { store: { 'tellory.v2': journal('mine'), 'corvane.account': older } }).start();
+    await p.engine.pull(true);
+    expect(p.conflicts).toHaveLength(1);
+    p.store.setItem('tellory.v2', journal('mine, edited'));
+    expect(await p.engine.push()).toBe(false);
+    expect(p.conflicts).toHaveLength(2);
+    expect(p.engine.st).toMatchObject({ status: 'conflict', rev: -1, dirty: true });
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('cloud') } });
+    expect(await p.engine.resolveConflict('local')).toEqual({ merged: false, ok: true });
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('mine, edited') } });
+  });
+
   it('a taken-over record that matches the cloud is trusted unchanged', async () => {
     const account = await register(url);
     const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('cloud') }, 0);
@@ -212,6 +228,28 @@ describe('pushing', () => {
     await vi.waitFor(() => expect(p.puts()).toHaveLength(2));
     await vi.waitFor(() => expect(p.engine.syncState().dirty).toBe(false));
     expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('online') } });
+  });
+
+  it('a pull answered after a newer push of this phone does not roll its data back', async () => {
+    const account = await register(url);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('base') }, 0);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slowReads: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if ((init?.method ?? 'GET') === 'GET') await gate;
+      return res;
+    };
+    const record = JSON.stringify({ v: 2, rev: 1, syncedAt: 0, dirty: false, sync: true, unverified: 0 });
+    const p = phone(url, { store: { 'tellory.v2': journal('base'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': record }, deps: { fetch: slowReads } }).start();
+    const pulling = p.engine.pull(true);
+    p.store.setItem('tellory.v2', journal('newer'));
+    expect(await p.engine.push()).toBe(true);
+    release();
+    await pulling;
+    expect(p.store.getItem('tellory.v2')).toBe(journal('newer'));
+    expect(p.engine.syncState()).toMatchObject({ rev: 2, dirty: false, status: 'ok' });
+    expect(p.events.some(([name]) => name === 'restore')).toBe(false);
   });
 
   it('a failing exportExtra is an error with its message and keeps the data dirty', async () => {
