@@ -3,7 +3,7 @@
 // code here; detection is passed in.
 
 import type { Mood, Note, Task, Version } from '../state';
-import { cleanTask, IDEAS_MAX, MAX_VERSIONS, TAG_MAX } from '../state';
+import { cleanTaskAt, IDEAS_MAX, MAX_VERSIONS, TAG_MAX } from '../state';
 
 export { MAX_VERSIONS };
 
@@ -165,7 +165,7 @@ export function applyEdit(
   if (edit.redetect) {
     const current = allTasks.filter((t) => t.noteId === n.id).map((t) => t.text);
     for (const d of newTasks(fresh.tasks, current, before)) {
-      const task = cleanTask({ text: d.text, due: d.due, time: d.time, tags: [...d.tags], noteId: n.id, createdAt: at }, at);
+      const task = cleanTaskAt({ text: d.text, due: d.due, time: d.time, tags: [...d.tags], noteId: n.id, createdAt: at }, at);
       if (task) made.push(task);
     }
   }
