@@ -21,14 +21,36 @@ export const liveTasks: TaskHolder = {
 
 const trashTasks = (records: Task[]) => toTrash('task', records);
 
+// One list draws thousands of due chips; within one event the language, the
+// day and the words for a given date cannot change, so they are worked out once.
+let turn: { lang: string | undefined; now: number; labels: Map<string, DueInfo | null> } | null = null;
+
+function thisTurn(): NonNullable<typeof turn> {
+  if (!turn) {
+    turn = { lang: phoneLanguage() ?? undefined, now: now(), labels: new Map() };
+    queueMicrotask(() => {
+      turn = null;
+    });
+  }
+  return turn;
+}
+
 /** The phone's language for dates and times (undefined: the platform's default). */
 export function lang(): string | undefined {
-  return phoneLanguage() ?? undefined;
+  return thisTurn().lang;
 }
 
 /** Due information against the current clock and the phone's language. */
 export function dueOf(t: DueLike): DueInfo | null {
-  return dueInfo(t, now(), lang());
+  if (!t.due) return null;
+  const tt = thisTurn();
+  const key = `${t.due}|${t.time ?? ''}|${t.done ? 1 : 0}`;
+  let info = tt.labels.get(key);
+  if (info === undefined) {
+    info = dueInfo(t, tt.now, tt.lang);
+    tt.labels.set(key, info);
+  }
+  return info;
 }
 
 /** Completes an open task (creating its repeat follow-up) or reopens a done one. */

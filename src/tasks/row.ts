@@ -13,8 +13,9 @@ export interface RowOptions {
   compact?: boolean;
 }
 
-export const ICON_CAL = html`<svg class="chip-icon" viewBox="0 0 16 16" width="12" height="12" aria-hidden="true" focusable="false"><path fill="currentColor" d="M4 1h2v2h4V1h2v2h2v12H2V3h2V1Zm-1 5v8h10V6H3Z"/></svg>`;
-export const ICON_X = html`<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false"><path fill="currentColor" d="M6.4 5 12 10.6 17.6 5 19 6.4 13.4 12l5.6 5.6-1.4 1.4-5.6-5.6L6.4 19 5 17.6l5.6-5.6L5 6.4 6.4 5Z"/></svg>`;
+// Icons are drawn by the stylesheet: a list of thousands of rows stays light.
+const ICON_CAL = html`<span class="chip-cal" aria-hidden="true"></span>`;
+export const ICON_X = html`<span class="icon-x" aria-hidden="true"></span>`;
 const STAR = html`<span class="task-star" role="img" aria-label="Important">★</span>`;
 const CHECKED = html` checked`;
 

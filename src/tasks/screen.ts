@@ -6,10 +6,11 @@ import type { Task } from '../state';
 import { plural } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
+import { TaskBlocks, type Block } from './blocks';
 import { navSync, renderAll, save, setTasksBadge, state, toast, viewEl } from '../shell/app';
 import { dayKey, dueCount, taskSort } from './rules';
 import { addTaskFromText, addedMessage, clearDone } from './ops';
-import { bindTaskList, SELECT_AREA, taskRow } from './row';
+import { bindTaskList, SELECT_AREA } from './row';
 import { dropSelection, renderTselBar, selecting, startTaskSelect, endTaskSelect } from './select';
 
 export type TaskFilter = 'open' | 'done';
@@ -22,6 +23,7 @@ interface Parts {
   input: HTMLInputElement;
   bar: HTMLElement;
   groups: HTMLElement;
+  lists: TaskBlocks;
 }
 
 let parts: Parts | null = null;
@@ -44,7 +46,8 @@ function frame(body: HTMLElement): Parts {
       <div class="tasks-groups" data-part="groups" ${SELECT_AREA}></div>`,
   );
   const q = <T extends HTMLElement>(name: string) => body.querySelector<T>(`[data-part="${name}"]`) as T;
-  const p: Parts = { sub: q('sub'), input: q('input'), bar: q('bar'), groups: q('groups') };
+  const groups = q('groups');
+  const p: Parts = { sub: q('sub'), input: q('input'), bar: q('bar'), groups, lists: new TaskBlocks(groups) };
   q<HTMLFormElement>('add').addEventListener('submit', (ev) => {
     ev.preventDefault();
     quickAdd(p.input);
@@ -112,10 +115,6 @@ function emptyState(title: string, text: SafeHtml | string): SafeHtml {
   return html`<div class="empty">${MIC}<p class="empty-title">${title}</p><p class="empty-text">${text}</p></div>`;
 }
 
-function rows(tasks: readonly Task[]): SafeHtml[] {
-  return tasks.map((t) => taskRow(t));
-}
-
 /** Draws the Tasks screen from state. */
 export function renderTasks(): void {
   const body = document.getElementById('tasksBody') ?? viewEl('tasks');
@@ -151,20 +150,23 @@ export function renderTasks(): void {
       ${isOpen && open.length > 1 ? html`<button type="button" class="btn small" data-act="select" aria-pressed="${sel}">${sel ? 'Cancel' : 'Select'}</button>` : ''}`,
   );
 
-  let list: SafeHtml;
-  if (isOpen) {
-    list = open.length
-      ? html`${groupOpen(open, nowMs).map(
-          (g) =>
-            html`<section class="task-group"><h2 class="group-head${g.cls ? ` is-${g.cls}` : ''}">${g.label} <span class="group-count">${g.tasks.length}</span></h2><ul class="task-list">${rows(g.tasks)}</ul></section>`,
-        )}`
-      : emptyState('No open tasks', html`Say things like <em>remind me to pay rent on the 1st</em> in an entry, or add a task above.`);
+  let blocks: Block[] = [];
+  let empty: SafeHtml | null = null;
+  if (isOpen && open.length) {
+    blocks = groupOpen(open, nowMs).map((g) => ({
+      key: g.label,
+      cls: g.cls ? `is-${g.cls}` : '',
+      head: html`${g.label} <span class="group-count">${g.tasks.length}</span>`,
+      tasks: g.tasks,
+    }));
+  } else if (isOpen) {
+    empty = emptyState('No open tasks', html`Say things like <em>remind me to pay rent on the 1st</em> in an entry, or add a task above.`);
+  } else if (done.length) {
+    blocks = [{ key: 'done', head: null, tasks: doneOrder(done) }];
   } else {
-    list = done.length
-      ? html`<ul class="task-list">${rows(doneOrder(done))}</ul>`
-      : emptyState('Nothing done yet', 'Tick a task when it is finished. It moves here, so you can see what you got through.');
+    empty = emptyState('Nothing done yet', 'Tick a task when it is finished. It moves here, so you can see what you got through.');
   }
-  setHtml(p.groups, html`${list}${sel ? html`<div class="tsel-space" aria-hidden="true"></div>` : ''}`);
+  p.lists.draw(blocks, empty, sel);
   renderTselBar();
   renderTasksBadge();
 }

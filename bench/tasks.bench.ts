@@ -1,0 +1,122 @@
+// Tasks screen redraw after a tick, in Chromium against the built page.
+// Seeds 50, 500 and 5,000 open tasks, ticks one task at a time and measures
+// from the click to the finished layout. Ratios are against the 50-task run.
+
+import { chromium, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChrome } from '../e2e/global-setup';
+import { startServer } from '../server/src/app';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SIZES = [50, 500, 5000];
+const TICKS = 21;
+const TARGET_MS = 100;
+const NOW = Date.now();
+const DAY = 86_400_000;
+
+function ymd(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+// A realistic mix: every group filled, some times, repeats, steps and tags.
+function seedTasks(n: number): unknown[] {
+  const out: unknown[] = [];
+  for (let i = 0; i < n; i++) {
+    const offset = (i % 40) - 10;
+    out.push({
+      id: `task_b${i}`,
+      text: `Task number ${i} with a few words #t${i % 7}`,
+      createdAt: NOW - i * 60_000,
+      due: i % 9 === 0 ? null : ymd(NOW + offset * DAY),
+      time: i % 5 === 0 && i % 9 !== 0 ? '17:30' : null,
+      repeat: i % 11 === 0 ? 'weekly' : null,
+      pri: i % 13 === 0,
+      noteId: i % 3 === 0 ? `note_${i}` : null,
+      items: i % 6 === 0 ? [{ id: `ck_${i}a`, text: 'One', done: true }, { id: `ck_${i}b`, text: 'Two', done: false }] : [],
+      tags: [`t${i % 7}`],
+    });
+  }
+  return out;
+}
+
+async function measure(page: Page): Promise<number[]> {
+  return page.evaluate(async (ticks: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < ticks; i++) {
+      // Plain tasks only, so a tick never adds a follow-up.
+      const boxes = [...document.querySelectorAll<HTMLInputElement>('#tasksBody .task-row:not(.is-done) input[data-act="check"]')];
+      const box = boxes.find((b) => !(b.closest('.task-row')?.querySelector('.chip.rep')));
+      if (!box) break;
+      const t0 = performance.now();
+      box.click();
+      void document.body.offsetHeight; // the redraw is done once layout is
+      times.push(performance.now() - t0);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    }
+    return times;
+  }, TICKS);
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+async function main(): Promise<void> {
+  const chrome = findChrome();
+  if (!chrome) {
+    console.log('tasks bench skipped: no Chromium (install chromium or set CHROME_PATH)');
+    return;
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'tellory-bench-'));
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, publicDir: join(ROOT, 'dist', 'public'), logLevel: 'silent' });
+  const browser = await chromium.launch({ executablePath: chrome, args: ['--mute-audio', '--no-first-run'] });
+  const results: { n: number; ms: number }[] = [];
+  try {
+    for (const n of SIZES) {
+      const context = await browser.newContext({ locale: 'en-GB', timezoneId: 'Europe/London', viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+      const seed = JSON.stringify({ v: 2, schema: 3, onboarded: true, notes: [], tasks: seedTasks(n), templates: [], trash: [], notebooks: [], settings: { sound: false } });
+      await context.addInitScript((s: string) => {
+        if (!sessionStorage.getItem('__seeded')) {
+          sessionStorage.setItem('__seeded', '1');
+          localStorage.setItem('tellory.v2', s);
+        }
+      }, seed);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', String(e)));
+      await page.goto(server.url + '/');
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Tasks', exact: true }).click();
+      await page.locator('#tasksBody .task-row').first().waitFor();
+      await measure(page); // warm-up
+      const times = await measure(page);
+      results.push({ n, ms: median(times) });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const base = results[0];
+  console.log('open tasks | redraw after a tick (median ms) | × 50-task time | per task vs 50');
+  for (const r of results) {
+    const ratio = r.ms / base.ms;
+    const perTask = r.ms / r.n / (base.ms / base.n);
+    console.log(`${String(r.n).padStart(10)} | ${r.ms.toFixed(1).padStart(31)} | ${ratio.toFixed(2).padStart(14)} | ${perTask.toFixed(2).padStart(14)}`);
+  }
+  const big = results[results.length - 1];
+  const mid = results[results.length - 2];
+  const growth = big.ms / mid.ms;
+  const sizeGrowth = big.n / mid.n;
+  console.log(`500 -> 5,000: time × ${growth.toFixed(2)} for tasks × ${sizeGrowth} (${growth <= sizeGrowth ? 'no faster than linear' : 'FASTER THAN LINEAR'})`);
+  console.log(`5,000 tasks: ${big.ms.toFixed(1)} ms (${big.ms < TARGET_MS ? 'under' : 'OVER'} the ${TARGET_MS} ms target)`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
