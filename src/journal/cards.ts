@@ -1,3 +1,172 @@
-// The entry card, shared by every screen that lists entries.
+// The entry card, shared by every screen that lists entries (Journal feed,
+// Today's entries, the calendar's day list), and its click handling.
+
+import type { Note, Task } from '../state';
+import { DAY_MS, fmtShort, fmtTime, MOOD_COLORS, sod } from '../state';
+import { now } from '../platform/clock';
+import { html, trustedHtml, type SafeHtml } from '../shell/html';
+import { chime, renderAll, rerenderSheet, save, state, toast } from '../shell/app';
+import { dueOf, lang, toggleTask } from '../tasks/ops';
+import { moodIcon } from '../capture/moods';
+import { mdClick, mdRender, setMdActions } from './markdown';
+import { buildTaskIndex, snippetHtml } from './search';
+import { ICON } from './icons';
+import { openEntry, openWiki } from './entry';
+import { openNoteSheet } from './editor';
+import { deleteNote } from './trash';
 
 export { noteTitle } from './search';
+
+// Checkbox ticks inside rendered text go through the change pattern.
+setMdActions({
+  save: () => save(),
+  chime: (name) => chime(name),
+  renderAll: () => renderAll(),
+  rerenderSheet: (name) => rerenderSheet(name),
+  openWiki: (label, from) => openWiki(label, from),
+});
+
+// ---------------------------------------------------------------- tasks of an entry
+
+let taskIdx: Map<string, Task[]> | null = null;
+
+/** An entry's tasks in task-list order (from the render's index when one is built). */
+export function noteTasks(id: string): Task[] {
+  if (taskIdx) return taskIdx.get(id) ?? [];
+  return buildTaskIndex(state.tasks.filter((t) => t.noteId === id)).get(id) ?? [];
+}
+
+/** Runs `work` with the entry-to-tasks index built once; the index is dropped afterwards, even on failure. */
+export function withTaskIdx<T>(work: () => T): T {
+  const outer = taskIdx;
+  if (outer) return work();
+  taskIdx = buildTaskIndex(state.tasks);
+  try {
+    return work();
+  } finally {
+    taskIdx = null;
+  }
+}
+
+// ---------------------------------------------------------------- the card
+
+const STAR_ON = trustedHtml('<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path fill="currentColor" stroke="currentColor" stroke-width="1.5" stroke-linejoin="round" d="m12 3 2.8 5.7 6.2.9-4.5 4.4 1 6.2L12 17.3 6.5 20.2l1-6.2L3 9.6l6.2-.9z"/></svg>');
+const STAR_OFF = trustedHtml('<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" d="m12 3 2.8 5.7 6.2.9-4.5 4.4 1 6.2L12 17.3 6.5 20.2l1-6.2L3 9.6l6.2-.9z"/></svg>');
+const DOTS = trustedHtml('<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><circle cx="5" cy="12" r="1.8" fill="currentColor"/><circle cx="12" cy="12" r="1.8" fill="currentColor"/><circle cx="19" cy="12" r="1.8" fill="currentColor"/></svg>');
+const CHECKED = html` checked`;
+
+export interface CardOptions {
+  /** The search query (trimmed, lower-cased): the card shows a snippet instead of its text. */
+  q?: string;
+}
+
+/** The mood badge: the mood's icon and name in its colour. */
+export function moodBadge(mood: Note['mood']): SafeHtml {
+  if (!mood) return html``;
+  return html`<span class="mood-badge" style="color: ${MOOD_COLORS[mood]}">${moodIcon(mood)}${mood}</span>`;
+}
+
+// "Today", "Tomorrow", "Yesterday" or the short date, then the time.
+function reminderLabel(at: number, nowMs: number): string {
+  const diff = Math.round((sod(at).getTime() - sod(nowMs).getTime()) / DAY_MS);
+  const day = diff === 0 ? 'Today' : diff === 1 ? 'Tomorrow' : diff === -1 ? 'Yesterday' : fmtShort(at, lang());
+  return `${day}, ${fmtTime(at, lang())}`;
+}
+
+function chips(n: Note, nowMs: number): SafeHtml {
+  const nb = n.notebook ? state.notebooks.find((b) => b.id === n.notebook) : undefined;
+  if (!n.tags.length && !nb && !n.remindAt) return html``;
+  const due = n.remindAt !== null && n.remindAt <= nowMs;
+  return html`<div class="nc-chips">${nb ? html`<span class="nc-chip nb"><span class="nb-dot" style="background: ${nb.color}" aria-hidden="true"></span>${nb.name}</span>` : ''}${
+    n.remindAt ? html`<span class="nc-chip remind${due ? ' is-due' : ''}">${ICON.bell}${reminderLabel(n.remindAt, nowMs)}</span>` : ''
+  }${n.tags.map((t) => html`<span class="nc-chip tag">#${t}</span>`)}</div>`;
+}
+
+function groups(n: Note, tasks: readonly Task[]): SafeHtml {
+  if (!tasks.length && !n.ideas.length) return html``;
+  return html`${tasks.length
+    ? html`<div class="nc-group"><div class="nc-group-title">Tasks</div><ul class="nc-tasks">${tasks.map((t) => {
+        const info = t.due ? dueOf(t) : null;
+        return html`<li class="nc-task${t.done ? ' is-done' : ''}"><label class="nc-task-label"><input type="checkbox" data-act="ntask" data-id="${t.id}"${t.done ? CHECKED : ''} aria-label="Mark ${t.text} done"><span class="nc-task-text">${t.text}</span></label>${
+          info ? html`<span class="chip due${info.cls ? ` due-${info.cls}` : ''}">${info.label}</span>` : ''
+        }</li>`;
+      })}</ul></div>`
+    : ''}${n.ideas.length
+    ? html`<div class="nc-group"><div class="nc-group-title">Ideas</div>${n.ideas.map((i) => html`<div class="nc-idea">${i}</div>`)}</div>`
+    : ''}`;
+}
+
+/** One entry card. With a query it shows the search snippet instead of the text. */
+export function noteCard(n: Note, opts: CardOptions = {}): SafeHtml {
+  const nowMs = now();
+  const tasks = noteTasks(n.id);
+  const body = opts.q
+    ? html`<div class="nc-text nc-snip" data-act="open">${snippetHtml(n, opts.q, { tasks, notebookName: state.notebooks.find((b) => b.id === n.notebook)?.name ?? '' })}</div>`
+    : html`<div class="nc-text md" data-act="open">${trustedHtml(mdRender(n.text))}</div>`;
+  return html`<article class="note-card${n.pinned ? ' is-pinned' : ''}${n.archived ? ' is-archived' : ''}" data-note="${n.id}">
+  <div class="nc-head">
+    <div class="nc-meta"><span class="nc-time">${fmtTime(n.createdAt, lang())}</span>${moodBadge(n.mood)}<span class="nc-src">${n.source === 'voice' ? 'Voice' : 'Typed'}</span>${
+      n.pinned ? html`<span class="nc-pin" title="Pinned" role="img" aria-label="Pinned">${ICON.pin}</span>` : ''
+    }${n.archived ? html`<span class="nc-archived">Archived</span>` : ''}</div>
+    <div class="nc-btns">
+      <button type="button" class="icon-btn nc-star${n.starred ? ' is-on' : ''}" data-act="star" aria-pressed="${n.starred ? 'true' : 'false'}" aria-label="${n.starred ? 'Remove star' : 'Star this entry'}">${n.starred ? STAR_ON : STAR_OFF}</button>
+      <button type="button" class="icon-btn" data-act="edit" aria-label="Edit entry">${ICON.edit}</button>
+      <button type="button" class="icon-btn" data-act="more" aria-label="Open entry and more actions">${DOTS}</button>
+      <button type="button" class="icon-btn" data-act="delete" aria-label="Delete entry">${ICON.trash}</button>
+    </div>
+  </div>
+  ${body}${chips(n, nowMs)}${groups(n, tasks)}
+</article>`;
+}
+
+// ---------------------------------------------------------------- clicks
+
+const bound = new WeakSet<HTMLElement>();
+
+/** Installs the card click handling on a container, once. */
+export function bindNoteFeed(container: HTMLElement): void {
+  if (bound.has(container)) return;
+  bound.add(container);
+  container.addEventListener('click', (ev) => onCardClick(ev));
+}
+
+function onCardClick(ev: MouseEvent): void {
+  const target = ev.target;
+  if (!(target instanceof Element)) return;
+  const box = target.closest<HTMLInputElement>('input[data-act="ntask"]');
+  if (box && box.closest('.note-card')) {
+    toggleTask(box.dataset.id ?? '');
+    return;
+  }
+  // Task rows of task lists sharing the container have their own handling.
+  if (target.closest('[data-task]')) return;
+  const card = target.closest<HTMLElement>('.note-card');
+  if (!card) return;
+  const n = state.notes.find((x) => x.id === card.dataset.note);
+  if (!n) return;
+  if (mdClick(ev, n)) return;
+  const act = target.closest<HTMLElement>('[data-act]')?.dataset.act ?? '';
+  switch (act) {
+    case 'star':
+      n.starred = !n.starred;
+      save();
+      renderAll();
+      chime('toggle');
+      toast(n.starred ? 'Starred. Find it under Journal > Starred.' : 'Star removed');
+      return;
+    case 'delete':
+      deleteNote(n.id);
+      return;
+    case 'more':
+      openEntry(n.id);
+      return;
+    case 'edit':
+      openNoteSheet(n.id);
+      return;
+    case 'open':
+      if (!target.closest('a, button, label, input')) openEntry(n.id);
+      return;
+    default:
+      return;
+  }
+}

@@ -9,6 +9,7 @@
 
 import { TRASH_DAYS, plural, type Theme } from '../state';
 import { openTrash } from '../journal/trash';
+import { goalSettingsLine, openGoal } from '../capture/today';
 import { html, setHtml, type SafeHtml } from './html';
 import { account, applyTheme, chime, openSheet, rerenderSheet, save, state } from './app';
 
@@ -67,6 +68,14 @@ function trashRowLine(): string {
   return n ? `${plural(n, 'item')}, kept for ${TRASH_DAYS} days` : `Deleted entries and tasks are kept for ${TRASH_DAYS} days`;
 }
 
+function renderWritingGoal(): SafeHtml {
+  const { line, button } = goalSettingsLine();
+  return settingsSection(
+    'Writing goal',
+    settingsRow('Daily writing goal', line, html`<button type="button" class="btn small" data-act="goal">${button}</button>`),
+  );
+}
+
 function renderYourData(): SafeHtml {
   return settingsSection(
     'Your data',
@@ -80,7 +89,8 @@ const SECTIONS: ReadonlyArray<() => SafeHtml> = [
   renderHeaderBlock,
   // "You"
   renderAppearance,
-  // "Voice input", "Detection", "App lock", "Writing goal"
+  // "Voice input", "Detection", "App lock"
+  renderWritingGoal,
   renderYourData,
   // "Privacy"
 ];
@@ -103,6 +113,7 @@ const ACTIONS: Record<string, (target: HTMLElement) => void> = {
     chime('toggle');
   },
   trash: () => openTrash(),
+  goal: () => openGoal(),
 };
 
 export function renderSettings(body: HTMLElement): void {

@@ -1,0 +1,328 @@
+// The composer: the capture card at the top of Today. One text area, a live
+// preview of what detection makes of it, the mood row, a prompt, and the save
+// pipeline with Undo. The card is built once; typing never rebuilds the text
+// area, only the preview, the prompt row and the mood row's marks.
+
+import type { Mood, Note, Task } from '../state';
+import { cleanNote, cleanTask, DAY_MS, MOOD_COLORS, NOTE_TEXT_MAX, plural, uid } from '../state';
+import { extract, MOODS, normalizeSpoken } from '../detection';
+import type { DetectionResult } from '../detection/types';
+import { now } from '../platform/clock';
+import { html, setHtml } from '../shell/html';
+import { chime, renderAll, save, state, toast } from '../shell/app';
+import { dueOf } from '../tasks/ops';
+import { moodIcon } from './moods';
+
+export const PROMPTS: readonly string[] = [
+  'What went well today?',
+  'What is on your mind right now?',
+  'What would make tomorrow a good day?',
+  'What did you learn today?',
+  'Who made your day better, and how?',
+  'What are you looking forward to this week?',
+  'What is one small thing you can do for yourself today?',
+  'What took most of your time today?',
+];
+
+const PLACEHOLDER = 'e.g. Need to call the dentist tomorrow at 10 am. What if I start a reading club? Feeling calm today. #health';
+const NO_FINDS = 'No tasks or ideas found. It will be saved as a journal note.';
+
+// ---------------------------------------------------------------- composer state (not stored)
+
+export type MoodChoice = 'Auto' | Mood;
+export let selectedMood: MoodChoice = 'Auto';
+/** Set while the text came (partly) from speech; the saved entry is then "voice". */
+export let voiceMark = false;
+/** The next prompt to offer; starts from the day count so it changes once a day. */
+export let promptIx = Math.floor(now() / DAY_MS) % PROMPTS.length;
+
+/** What voice input offers the composer (it arrives later; until then there is no session). */
+export interface VoiceSession {
+  active(): boolean;
+  /** Ends recognition without writing more text or showing a notice. */
+  stopSilently(): void;
+}
+let voice: VoiceSession | null = null;
+export function plugVoice(session: VoiceSession): void {
+  voice = session;
+}
+
+/** Actions of the card's link buttons that other screens own; a button shows only when its action exists. */
+export interface ComposerLinks {
+  openTemplates: () => void;
+  openHowItWorks: () => void;
+}
+const links: Partial<ComposerLinks> = {};
+export function plugComposer(next: Partial<ComposerLinks>): void {
+  Object.assign(links, next);
+  if (parts) drawLinks(parts);
+}
+
+export function setVoiceMark(on: boolean): void {
+  voiceMark = on;
+  if (parts) parts.text.dataset.voice = on ? '1' : '';
+}
+
+const voiceActive = (): boolean => !!voice && voice.active();
+
+// ---------------------------------------------------------------- the card
+
+export interface ComposerParts {
+  card: HTMLElement;
+  text: HTMLTextAreaElement;
+  timer: HTMLElement;
+  /** Where the mic button, wave and status line go. */
+  mic: HTMLElement;
+  interim: HTMLElement;
+  preview: HTMLElement;
+  prompts: HTMLElement;
+  templateSlot: HTMLElement;
+  moods: HTMLElement;
+  notice: HTMLElement;
+  howSlot: HTMLElement;
+}
+let parts: ComposerParts | null = null;
+
+/** The card's elements (for voice input and templates), once it is built. */
+export function composerParts(): ComposerParts | null {
+  return parts;
+}
+
+/** Builds the capture card into its slot, once. */
+export function buildComposer(slot: HTMLElement): ComposerParts {
+  setHtml(
+    slot,
+    html`<section class="capture card" aria-labelledby="capTitle">
+      <div class="cap-head"><h2 class="cap-title" id="capTitle">New entry</h2><span class="cap-timer" data-part="timer">00:00</span></div>
+      <div class="cap-mic" data-part="mic"></div>
+      <textarea class="cap-text" data-part="text" rows="4" aria-label="Journal entry" placeholder="${PLACEHOLDER}"></textarea>
+      <div class="cap-interim" data-part="interim" hidden></div>
+      <div class="cap-preview" data-part="preview" aria-live="polite" hidden></div>
+      <div class="cap-prompts" data-part="prompts">
+        <button type="button" class="link-btn" data-act="prompt">Need a prompt?</button><span data-part="template"></span>
+      </div>
+      <div class="cap-foot">
+        <div class="mood-row" data-part="moods" role="group" aria-label="Mood"></div>
+        <button type="button" class="btn primary cap-save" data-act="save">Save entry</button>
+      </div>
+      <div class="cap-notice" data-part="notice" hidden></div>
+      <p class="cap-hint">Detection is simple phrase matching on your phone.<span data-part="how"></span></p>
+    </section>`,
+  );
+  const q = <T extends HTMLElement>(name: string): T => slot.querySelector<T>(`[data-part="${name}"]`) as T;
+  const p: ComposerParts = {
+    card: slot.querySelector<HTMLElement>('.capture') as HTMLElement,
+    text: q<HTMLTextAreaElement>('text'),
+    timer: q('timer'),
+    mic: q('mic'),
+    interim: q('interim'),
+    preview: q('preview'),
+    prompts: q('prompts'),
+    templateSlot: q('template'),
+    moods: q('moods'),
+    notice: q('notice'),
+    howSlot: q('how'),
+  };
+  parts = p;
+  p.text.addEventListener('input', () => {
+    if (!voiceActive() && !p.text.value.trim()) setVoiceMark(false);
+    updateLivePreview();
+  });
+  p.text.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && (ev.ctrlKey || ev.metaKey)) {
+      ev.preventDefault();
+      saveEntry();
+    }
+  });
+  p.card.addEventListener('click', (ev) => {
+    const ctl = (ev.target as Element).closest<HTMLElement>('[data-act]');
+    switch (ctl?.dataset.act) {
+      case 'save':
+        saveEntry();
+        break;
+      case 'prompt':
+        usePrompt();
+        break;
+      case 'mood': {
+        const v = ctl.dataset.value;
+        selectedMood = v === 'Auto' ? 'Auto' : (MOODS.find((m) => m === v) as Mood | undefined) ?? selectedMood;
+        renderMoodSelector();
+        updateLivePreview();
+        break;
+      }
+      case 'template':
+        links.openTemplates?.();
+        break;
+      case 'how':
+        links.openHowItWorks?.();
+        break;
+      default:
+        break;
+    }
+  });
+  drawLinks(p);
+  renderMoodSelector();
+  syncPromptRow();
+  return p;
+}
+
+function drawLinks(p: ComposerParts): void {
+  setHtml(p.templateSlot, links.openTemplates ? html`<button type="button" class="link-btn" data-act="template">Use a template</button>` : html``);
+  setHtml(p.howSlot, links.openHowItWorks ? html` <button type="button" class="link-btn" data-act="how">How it works</button>` : html``);
+}
+
+/** Draws the mood row: "Auto" and the six moods, the selected one pressed. */
+export function renderMoodSelector(): void {
+  if (!parts) return;
+  const row = parts.moods;
+  if (!row.firstElementChild) {
+    setHtml(
+      row,
+      html`<button type="button" class="mood-btn" data-act="mood" data-value="Auto" aria-pressed="false">Auto</button>${MOODS.map(
+        (m) => html`<button type="button" class="mood-btn" data-act="mood" data-value="${m}" aria-pressed="false" style="--mood: ${MOOD_COLORS[m as Mood]}">${moodIcon(m as Mood)}<span>${m}</span></button>`,
+      )}`,
+    );
+  }
+  // Marked in place, so the button the user pressed keeps the focus.
+  for (const b of row.querySelectorAll<HTMLElement>('[data-act="mood"]')) {
+    const on = b.dataset.value === selectedMood;
+    b.classList.toggle('is-active', on);
+    b.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+}
+
+/** Hides the prompt row while there is text or a voice session. */
+export function syncPromptRow(): void {
+  if (!parts) return;
+  parts.prompts.hidden = !!parts.text.value.trim() || voiceActive();
+}
+
+function detect(text: string): DetectionResult {
+  return extract(text, { mood: selectedMood, customTask: state.settings.customTask, customIdea: state.settings.customIdea, now: now() });
+}
+
+function node(tag: string, cls: string, text?: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = cls;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+/** Rebuilds the live preview from the text area; every text goes in as text. */
+export function updateLivePreview(): void {
+  if (!parts) return;
+  const p = parts;
+  const text = p.text.value.trim();
+  syncPromptRow();
+  if (!text) {
+    p.preview.hidden = true;
+    p.preview.replaceChildren();
+    return;
+  }
+  const found = detect(normalizeSpoken(text));
+  const rows: HTMLElement[] = [];
+  for (const t of found.tasks) {
+    const row = node('div', 'pv-row pv-task');
+    row.append(node('span', 'chip pv-chip task', 'Task'), node('span', 'pv-text', t.text));
+    const info = t.due ? dueOf({ due: t.due, time: t.time }) : null;
+    if (info) row.append(node('span', `chip due${info.cls ? ` due-${info.cls}` : ''}`, info.label));
+    rows.push(row);
+  }
+  for (const idea of found.ideas) {
+    const row = node('div', 'pv-row pv-idea');
+    row.append(node('span', 'chip pv-chip idea', 'Idea'), node('span', 'pv-text', idea));
+    rows.push(row);
+  }
+  const mood = MOODS.find((m) => m === found.mood) as Mood | undefined;
+  if (mood) {
+    const row = node('div', 'pv-row pv-mood');
+    const chip = node('span', 'chip pv-chip mood');
+    chip.style.color = MOOD_COLORS[mood];
+    const ico = node('span', 'pv-ico');
+    setHtml(ico, moodIcon(mood));
+    chip.append(ico, document.createTextNode(mood));
+    row.append(chip, node('span', 'pv-note', selectedMood === 'Auto' ? 'mood from your words' : 'mood you picked'));
+    rows.push(row);
+  }
+  if (found.tags.length) rows.push(node('div', 'pv-row pv-tags', found.tags.map((t) => `#${t}`).join(' ')));
+  if (!rows.length) rows.push(node('div', 'pv-row pv-none', NO_FINDS));
+  p.preview.replaceChildren(...rows);
+  p.preview.hidden = false;
+}
+
+/** "Need a prompt?": puts the day's prompt into an empty text area. */
+export function usePrompt(): void {
+  if (!parts || parts.text.value.trim()) return;
+  const t = parts.text;
+  t.value = `${PROMPTS[promptIx % PROMPTS.length]} `;
+  promptIx++;
+  t.focus();
+  t.setSelectionRange(t.value.length, t.value.length);
+  updateLivePreview();
+}
+
+/** "Entry saved", with " with 2 tasks and 1 idea" when anything was found. */
+export function savedMessage(tasks: number, ideas: number): string {
+  const found: string[] = [];
+  if (tasks) found.push(plural(tasks, 'task'));
+  if (ideas) found.push(plural(ideas, 'idea'));
+  return found.length ? `Entry saved with ${found.join(' and ')}` : 'Entry saved';
+}
+
+/** Builds the entry and its tasks from a text and its detection (pure: the caller adds them). */
+export function buildEntry(text: string, found: DetectionResult, source: 'voice' | 'text', at: number): { note: Note; tasks: Task[] } {
+  const note = cleanNote({
+    id: uid('note'), createdAt: at, updatedAt: 0, text, mood: found.mood, source, ideas: found.ideas, tags: found.tags,
+    notebook: null, starred: false, pinned: false, archived: false, remindAt: null, versions: [],
+  }) as Note;
+  const tasks: Task[] = [];
+  for (const t of found.tasks) {
+    const task = cleanTask({ id: uid('task'), noteId: note.id, text: t.text, createdAt: at, due: t.due, time: t.time, tags: t.tags });
+    if (task) tasks.push(task);
+  }
+  return { note, tasks };
+}
+
+/** The save pipeline: one entry and one task per detected task, in one step that Undo takes back. */
+export function saveEntry(): void {
+  if (!parts) return;
+  const p = parts;
+  const text = normalizeSpoken(p.text.value).trim();
+  if (!text) {
+    p.text.focus();
+    toast('Speak or type something first');
+    return;
+  }
+  // The stored record holds 20,000 characters; a longer text would be cut on the next load.
+  if (text.length > NOTE_TEXT_MAX) {
+    p.text.focus();
+    toast(`An entry can hold ${NOTE_TEXT_MAX.toLocaleString()} characters. This one has ${text.length.toLocaleString()}.`);
+    return;
+  }
+  if (voiceActive()) voice?.stopSilently();
+  const found = detect(text);
+  const { note, tasks } = buildEntry(text, found, voiceMark ? 'voice' : 'text', now());
+  state.notes.unshift(note);
+  state.tasks.unshift(...tasks);
+  save();
+
+  p.text.value = '';
+  setVoiceMark(false);
+  p.timer.textContent = '00:00';
+  selectedMood = 'Auto';
+  renderMoodSelector();
+  updateLivePreview();
+  p.notice.hidden = true;
+
+  renderAll();
+  chime('save');
+  const id = note.id;
+  toast(savedMessage(tasks.length, found.ideas.length), () => {
+    state.notes = state.notes.filter((n) => n.id !== id);
+    state.tasks = state.tasks.filter((t) => t.noteId !== id);
+    if (parts) {
+      parts.text.value = text;
+      updateLivePreview();
+    }
+  });
+}
