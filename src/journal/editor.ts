@@ -63,7 +63,7 @@ export function openNoteSheet(id: string): void {
     notebook: existingNotebook(n.notebook),
     redetect: false,
     linkQ: null,
-    onClick: (target, _ev, rec) => onEditorClick(target, rec as NoteSheet),
+    onClick: (target, ev, rec) => onEditorClick(target, ev, rec as NoteSheet),
     onInput: (ev, rec) => onEditorInput(ev, rec as NoteSheet),
     onChange: (ev, rec) => onEditorChange(ev, rec as NoteSheet),
     onKeydown: (ev, rec) => onEditorKeydown(ev, rec as NoteSheet),
@@ -111,7 +111,7 @@ function renderEditor(body: HTMLElement, sheet: NoteSheet): void {
           <input type="checkbox" role="switch" data-field="preview"${preview ? html` checked` : ''}>
           <span>Live preview</span>
         </label>
-        <div class="ed-preview" data-part="preview"${preview ? '' : html` hidden`}>${preview ? previewMarkup(sheet.text) : ''}</div>
+        <div class="ed-preview" data-part="preview" data-act="preview"${preview ? '' : html` hidden`}>${preview ? previewMarkup(sheet.text) : ''}</div>
         <p class="ed-hint">${HINT}</p>
       </div>
       <label class="ed-row">
@@ -267,10 +267,14 @@ function onEditorKeydown(ev: KeyboardEvent, sheet: NoteSheet): void {
   }
 }
 
-function onEditorClick(target: HTMLElement, sheet: NoteSheet): void {
+function onEditorClick(target: HTMLElement, ev: MouseEvent, sheet: NoteSheet): void {
   const f = form();
   if (!f) return;
   switch (target.dataset.act) {
+    case 'preview':
+      // The preview shows the text; a tick there would not be in it, and links would leave the editor.
+      if ((ev.target as Element).closest('input, button, label')) ev.preventDefault();
+      return;
     case 'tool': {
       const key = target.dataset.key ?? '';
       if (key === 'wiki') {
