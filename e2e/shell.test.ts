@@ -200,8 +200,9 @@ app.test('theme: "Auto" follows the system scheme at once, "Dark" does not; the 
   await expect.poll(look).toEqual(['light', '#f7f4ee']);
 
   await page.getByRole('button', { name: 'Settings' }).click();
-  expect(await page.getByRole('button', { name: 'Auto' }).getAttribute('aria-pressed')).toBe('true');
-  await page.getByRole('button', { name: 'Dark' }).click();
+  const theme = page.getByRole('dialog', { name: 'Settings' }).getByRole('group', { name: 'Theme' });
+  expect(await theme.getByRole('button', { name: 'Auto' }).getAttribute('aria-pressed')).toBe('true');
+  await theme.getByRole('button', { name: 'Dark' }).click();
   expect(await look()).toEqual(['dark', '#0a0b12']);
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.emulateMedia({ colorScheme: 'light' });

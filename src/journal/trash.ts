@@ -70,6 +70,8 @@ export function deleteNote(id: string): void {
   if (!done) return;
   save();
   renderAll();
+  // A sheet left on top (the entry view under a closed editor) shows the entry gone.
+  rerenderSheet();
   toast(done.message, done.undo);
 }
 

@@ -65,11 +65,22 @@ export interface ShellPlugins {
   clampReviewWeek: () => void;
 }
 
-const plugins: Partial<ShellPlugins> = {};
+// Screens may register while their module loads, which can be before this
+// module's own body has run (they are imported from here): so the tables hang
+// off function declarations, which exist from the start.
+function pluginTable(): Partial<ShellPlugins> {
+  const holder = pluginTable as unknown as { table?: Partial<ShellPlugins> };
+  return (holder.table ??= {});
+}
+
+function starterList(): Array<() => void> {
+  const holder = starterList as unknown as { list?: Array<() => void> };
+  return (holder.list ??= []);
+}
 
 /** Registers hooks; a later call for the same slot replaces the earlier one. */
 export function plug(hooks: Partial<ShellPlugins>): void {
-  Object.assign(plugins, hooks);
+  Object.assign(pluginTable(), hooks);
 }
 
 // ---------------------------------------------------------------- state
@@ -161,7 +172,7 @@ export function isTab(value: unknown): value is TabName {
 /** Shows a tab, draws it, scrolls to the top and brings the history in line. */
 export function setTab(name: TabName): void {
   tab = name;
-  if (plugins.selectionActive?.()) plugins.endSelection?.();
+  if (pluginTable().selectionActive?.()) pluginTable().endSelection?.();
   if (el) {
     for (const t of TABS) {
       el.views[t].hidden = t !== name;
@@ -172,7 +183,7 @@ export function setTab(name: TabName): void {
       }
     }
   }
-  if (name === 'review') plugins.clampReviewWeek?.();
+  if (name === 'review') pluginTable().clampReviewWeek?.();
   renderView(name);
   if (typeof window !== 'undefined') window.scrollTo(0, 0);
   navSync();
@@ -188,7 +199,7 @@ export function renderView(name: TabName): void {
 function drawHeader(): void {
   const date = typeof document !== 'undefined' ? document.getElementById('hdrDate') : null;
   if (date) date.textContent = fmtShort(now());
-  plugins.renderHeader?.();
+  pluginTable().renderHeader?.();
 }
 
 /** Draws the current tab (and the header). */
@@ -376,9 +387,9 @@ export function cvOpen(): boolean {
 
 /** The number of open layers. */
 export function navDepth(): number {
-  const step = plugins.onboardingStep?.() ?? null;
+  const step = pluginTable().onboardingStep?.() ?? null;
   if (step !== null) return step;
-  return (cvOpen() ? 1 : 0) + (tab !== 'today' ? 1 : 0) + (plugins.selectionActive?.() ? 1 : 0) + sheets.length;
+  return (cvOpen() ? 1 : 0) + (tab !== 'today' ? 1 : 0) + (pluginTable().selectionActive?.() ? 1 : 0) + sheets.length;
 }
 
 /** Brings the history entries in line with the open layers, one step back per call. */
@@ -403,23 +414,23 @@ export function navSync(): void {
 
 /** Closes exactly one layer, the topmost. */
 export function navBack(): void {
-  if (plugins.locked?.()) return;
+  if (pluginTable().locked?.()) return;
   const cv = account();
   if (cvOpen() && cv) {
     cv.close?.();
     return;
   }
-  const step = plugins.onboardingStep?.() ?? null;
+  const step = pluginTable().onboardingStep?.() ?? null;
   if (step !== null) {
-    if (step > 0) plugins.onboardingBack?.();
+    if (step > 0) pluginTable().onboardingBack?.();
     return;
   }
   if (sheets.length) {
     closeSheet();
     return;
   }
-  if (plugins.selectionActive?.()) {
-    plugins.endSelection?.();
+  if (pluginTable().selectionActive?.()) {
+    pluginTable().endSelection?.();
     return;
   }
   if (tab !== 'today') setTab('today');
@@ -567,12 +578,9 @@ function handOffToAccount(): void {
 
 // ---------------------------------------------------------------- start-up
 
-/** Hooks that other screens wire once at start (their listeners); run in registration order. */
-const starters: Array<() => void> = [];
-
-/** Registers a screen's one-time wiring, run at start after the shell's own. */
+/** Registers a screen's one-time wiring (its listeners), run at start after the shell's own, in registration order. */
 export function onStart(fn: () => void): void {
-  starters.push(fn);
+  starterList().push(fn);
 }
 
 let started = false;
@@ -614,7 +622,7 @@ export function start(storeOverride?: KeyValueStore): void {
     if (ev.target === e.sheetArea) closeSheet();
   });
   document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && sheets.length && !plugins.locked?.()) {
+    if (ev.key === 'Escape' && sheets.length && !pluginTable().locked?.()) {
       ev.preventDefault();
       closeSheet();
     }
@@ -632,7 +640,7 @@ export function start(storeOverride?: KeyValueStore): void {
   e.settingsBtn.addEventListener('click', () => openSettings());
 
   // 4. The other screens' wiring, then visibility (voice, lock, then reminders).
-  for (const fn of starters) {
+  for (const fn of starterList()) {
     try {
       fn();
     } catch {
@@ -641,27 +649,27 @@ export function start(storeOverride?: KeyValueStore): void {
   }
   onVisibility((hidden) => {
     if (hidden) {
-      plugins.voiceHidden?.();
-      plugins.lockHidden?.();
+      pluginTable().voiceHidden?.();
+      pluginTable().lockHidden?.();
       return;
     }
     renderAll();
-    plugins.lockVisible?.();
-    plugins.checkReminders?.();
-    if (!sheets.length && tab === 'today') plugins.renderReminders?.();
+    pluginTable().lockVisible?.();
+    pluginTable().checkReminders?.();
+    if (!sheets.length && tab === 'today') pluginTable().renderReminders?.();
   });
 
   // 5-8. Theme, first tab, onboarding, lock.
   applyTheme();
   setTab('today');
-  if (!state.onboarded) plugins.startOnboarding?.();
-  if (state.settings.lock) plugins.startLock?.();
+  if (!state.onboarded) pluginTable().startOnboarding?.();
+  if (state.settings.lock) pluginTable().startLock?.();
 
   // 9-10. The two app-wide timers.
   setInterval(() => {
-    if (!plugins.voiceActive?.() && !sheets.length) drawHeader();
+    if (!pluginTable().voiceActive?.() && !sheets.length) drawHeader();
   }, 60_000);
-  setInterval(() => plugins.checkReminders?.(), 20_000);
+  setInterval(() => pluginTable().checkReminders?.(), 20_000);
 
   // 12. The top bar's scrolled look.
   addEventListener(
