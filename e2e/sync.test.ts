@@ -4,7 +4,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journalRecord, useApp } from './harness';
-import { readCloud, register, signedInRecord, writeCloud } from '../corvane-sdk/src/testing/service';
+import { closedAddress, readCloud, register, signedInRecord, writeCloud } from '../corvane-sdk/src/testing/service';
 
 const app = useApp();
 
@@ -37,6 +37,30 @@ app.test('the app hands the layer its configuration: the journal is synced, the 
   await page.evaluate(() => localStorage.setItem('tellory.v2', localStorage.getItem('tellory.v2') ?? ''));
   expect((await syncState(page)).dirty).toBe(true);
   expect(JSON.parse((await stored(page, 'corvane.app.tellory')) ?? '{}')).toMatchObject({ v: 2, dirty: true, sync: true });
+});
+
+app.test('loading the layer a second time changes nothing', async () => {
+  const page = await app.open({ seed: { 'tellory.v2': journalRecord() } });
+  await run(page, 'window.firstLayer = Corvane; window.firstSetItem = Storage.prototype.setItem');
+  await page.addScriptTag({ url: '/corvane.js' });
+  expect(await run(page, 'Corvane === firstLayer')).toBe(true);
+  expect(await run(page, 'Storage.prototype.setItem === firstSetItem')).toBe(true);
+  await page.evaluate(() => localStorage.setItem('tellory.v2', localStorage.getItem('tellory.v2') ?? ''));
+  expect((await syncState(page)).dirty).toBe(true);
+});
+
+app.test('with CORVANE_API set by the page and unreachable, syncing is "offline" at once', async () => {
+  const account = await register(app.url);
+  const dead = await closedAddress();
+  // The clock holds the start-up pull back, so the one request is the one asked for.
+  const page = await app.open({ noGoto: true, time: '2026-03-02T09:00:00', seed: { 'tellory.v2': journalRecord(), 'corvane.account': signedInRecord(account.token, account.user) } });
+  await page.addInitScript((api) => ((window as unknown as { CORVANE_API: string }).CORVANE_API = api + '/'), dead);
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  await page.goto(app.url);
+  await run(page, 'Corvane.syncNow()');
+  expect(await syncState(page)).toMatchObject({ status: 'offline', dirty: true });
+  expect(requests.filter((u) => u.includes('/api/v1/'))).toEqual([dead + '/api/v1/data/tellory']);
 });
 
 app.test('a newer cloud copy is applied by the start-up pull and the page reloads 600 ms later', async () => {

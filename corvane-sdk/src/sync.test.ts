@@ -1,9 +1,8 @@
 // The engine against the real account service on 127.0.0.1.
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_TEXT, PUSH_DELAY } from './engine';
 import { mergeById } from './merge';
-import { phone, readCloud, register, signedInRecord, startService, TELLORY, writeCloud } from './testing/service';
+import { closedAddress, phone, readCloud, register, signedInRecord, startService, TELLORY, writeCloud } from './testing/service';
 import { memoryArea } from './testing/memory';
 
 let service: Awaited<ReturnType<typeof startService>>;
@@ -18,16 +17,6 @@ afterAll(async () => {
 });
 
 const journal = (text: string) => JSON.stringify({ v: 2, notes: [{ id: 'n1', text }] });
-
-/** An address on 127.0.0.1 where nothing listens. */
-async function closedAddress(): Promise<string> {
-  const srv = createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const address = srv.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  await new Promise<void>((resolve) => srv.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 /** A phone signed in to the account, synced at the cloud's current revision. */
 async function syncedPhone(account: { token: string }, extra: Record<string, string> = {}) {

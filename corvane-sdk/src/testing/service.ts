@@ -3,6 +3,7 @@
 // in-memory stores) that talk to it.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../../server/src/app';
@@ -20,6 +21,16 @@ export async function startService() {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** An address on 127.0.0.1 where nothing listens. */
+export async function closedAddress(): Promise<string> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const address = srv.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }
 
 let accounts = 0;
