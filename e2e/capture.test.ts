@@ -1,0 +1,193 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journalRecord, useApp } from './harness';
+
+const app = useApp();
+const T0 = '2025-03-10T09:00:00';
+const T0_MS = new Date(2025, 2, 10, 9, 0).getTime();
+const HOUR = 3_600_000;
+const DAY = 86_400_000;
+
+interface StoredNote {
+  id: string;
+  text: string;
+  mood: string | null;
+  source: string;
+  tags: string[];
+  ideas: string[];
+}
+interface StoredTask {
+  id: string;
+  noteId: string | null;
+  text: string;
+  due: string | null;
+  time: string | null;
+}
+
+const stored = (page: Page): Promise<{ notes: StoredNote[]; tasks: StoredTask[] }> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? 'null'));
+const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+const composer = (page: Page) => page.getByRole('textbox', { name: 'Journal entry' });
+const toastText = (page: Page) => page.locator('#toast.show #toastMsg');
+const previewRows = (page: Page) => page.locator('.cap-preview .pv-row').allInnerTexts();
+
+async function openApp(seed: Record<string, unknown> = {}, time: string | number = T0): Promise<Page> {
+  return app.open({ time, seed: { 'tellory.v2': journalRecord(seed) } });
+}
+
+app.test('the example text previews, saves to Today, the Journal and Tasks, and Undo takes it all back', async () => {
+  const page = await openApp({ tasks: [{ id: 'task_old', text: 'Older task', createdAt: T0_MS - DAY }] });
+  const text = 'Need to call the bank tomorrow at 10 am. Feeling calm.';
+  await composer(page).fill(text);
+  const rows = (await previewRows(page)).map((r) => r.replace(/\s+/g, ' ').trim());
+  expect(rows).toEqual(['Task Call the bank tomorrow at 10 am Tomorrow, 10:00', 'Calm mood from your words']);
+
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await expect.poll(() => toastText(page).textContent()).toBe('Entry saved with 1 task');
+  expect(await composer(page).inputValue()).toBe('');
+  expect(await page.locator('.cap-preview').isHidden()).toBe(true);
+
+  const s = await stored(page);
+  expect(s.notes).toHaveLength(1);
+  expect(s.notes[0]).toMatchObject({ text, mood: 'Calm', source: 'text' });
+  expect(s.tasks.map((t) => [t.text, t.noteId, t.due, t.time])).toEqual([
+    ['Call the bank tomorrow at 10 am', s.notes[0].id, '2025-03-11', '10:00'],
+    ['Older task', null, null, null],
+  ]);
+
+  // Today's entries, with the task in the card's Tasks group.
+  const card = page.locator('.today-feed .note-card');
+  await expect.poll(() => card.count()).toBe(1);
+  expect(await card.locator('.nc-text').innerText()).toBe(text);
+  expect(await card.locator('.nc-task-text').allInnerTexts()).toEqual(['Call the bank tomorrow at 10 am']);
+  expect(await page.locator('#streakSlot .streak-chip').getAttribute('aria-label')).toBe('1 day journal streak');
+
+  await nav(page, 'Journal').click();
+  expect(await page.locator('.j-feed .note-card .nc-text').allInnerTexts()).toEqual([text]);
+  await nav(page, 'Tasks').click();
+  expect(await page.locator('#tasksBody .task-text').allInnerTexts()).toContain('Call the bank tomorrow at 10 am');
+
+  await nav(page, 'Today').click();
+  await page.locator('#toastBtn').click();
+  await expect.poll(() => toastText(page).textContent()).toBe('Restored');
+  const after = await stored(page);
+  expect(after.notes).toEqual([]);
+  expect(after.tasks.map((t) => t.id)).toEqual(['task_old']);
+  expect(await composer(page).inputValue()).toBe(text);
+  expect(await page.locator('.today-feed .note-card').count()).toBe(0);
+});
+
+app.test('keys, blank text, a picked mood, spoken hashtags and the prompt', async () => {
+  const page = await openApp();
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await expect.poll(() => toastText(page).textContent()).toBe('Speak or type something first');
+  expect(await composer(page).evaluate((el) => el === document.activeElement)).toBe(true);
+
+  // The day's prompt: whole days since the epoch, modulo 8.
+  const prompts = [
+    'What went well today?', 'What is on your mind right now?', 'What would make tomorrow a good day?', 'What did you learn today?',
+    'Who made your day better, and how?', 'What are you looking forward to this week?', 'What is one small thing you can do for yourself today?',
+    'What took most of your time today?',
+  ];
+  const prompt = page.getByRole('button', { name: 'Need a prompt?' });
+  await prompt.click();
+  expect(await composer(page).inputValue()).toBe(`${prompts[Math.floor(T0_MS / DAY) % 8]} `);
+  expect(await prompt.isHidden()).toBe(true);
+
+  await composer(page).fill('');
+  expect(await prompt.isVisible()).toBe(true);
+  await composer(page).fill('Feeling calm and rested');
+  expect(await previewRows(page)).toHaveLength(1);
+  await page.getByRole('button', { name: 'Stressed', exact: true }).click();
+  expect(await page.getByRole('button', { name: 'Stressed', exact: true }).getAttribute('aria-pressed')).toBe('true');
+  expect((await previewRows(page))[0]).toContain('mood you picked');
+
+  // Enter alone is a new line; Ctrl+Enter saves.
+  await composer(page).press('End');
+  await composer(page).press('Enter');
+  await composer(page).pressSequentially('hashtag work');
+  expect(await composer(page).inputValue()).toBe('Feeling calm and rested\nhashtag work');
+  await composer(page).press('Control+Enter');
+  await expect.poll(() => toastText(page).textContent()).toBe('Entry saved');
+  const s = await stored(page);
+  expect(s.notes[0]).toMatchObject({ mood: 'Stressed', tags: ['work'] });
+  expect(s.notes[0].text).toContain('#work');
+  expect(await page.getByRole('button', { name: 'Auto', exact: true }).getAttribute('aria-pressed')).toBe('true');
+
+  // Text with no finds says so; markup typed in is shown as text.
+  await composer(page).fill('<img src=x onerror="window.__hit=1"> just words');
+  expect(await previewRows(page)).toEqual(['No tasks or ideas found. It will be saved as a journal note.']);
+  await composer(page).fill('Need to buy <b>milk</b> tomorrow');
+  expect((await previewRows(page))[0]).toContain('<b>milk</b>');
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+});
+
+app.test('header and Today: greeting, cold streak, goal card and sheet, due list and empty states', async () => {
+  const today = (h: number) => T0_MS - 9 * HOUR + h * HOUR;
+  const page = await openApp({
+    profile: { name: '  Anna Maria Lopez ', avatarColor: '#8b7cff' },
+    settings: { theme: 'system', wordGoal: 100, sound: true, speechLang: 'auto', onDevice: true, customTask: [], customIdea: [], jSort: 'new', mdPreview: true },
+    notes: [
+      { id: 'note_y', text: 'one two three four five six seven eight nine ten', createdAt: T0_MS - DAY },
+      { id: 'note_y2', text: 'x', createdAt: T0_MS - 2 * DAY },
+    ],
+    tasks: [
+      { id: 'task_a', text: 'Overdue thing', due: '2025-03-09', createdAt: T0_MS - 3 * DAY },
+      { id: 'task_b', text: 'Today thing', due: '2025-03-10', time: '08:00', createdAt: T0_MS - 3 * DAY },
+      { id: 'task_c', text: 'Tomorrow thing done today', due: '2025-03-11', done: true, doneAt: today(8), createdAt: T0_MS - 3 * DAY },
+      { id: 'task_d', text: 'Undated done today', done: true, doneAt: today(7), createdAt: T0_MS - 3 * DAY },
+    ],
+  });
+  expect(await page.locator('#greeting').textContent()).toBe('Good morning, Anna');
+  const chip = page.locator('#streakSlot .streak-chip');
+  expect(await chip.getAttribute('class')).toContain('is-cold');
+  expect(await chip.getAttribute('aria-label')).toBe('2 day journal streak, add an entry today to keep it going');
+  expect(await page.locator('#tasksBadge').innerText()).toContain('2');
+
+  const goal = page.locator('.goal-card');
+  expect(await goal.locator('.goal-words').innerText()).toBe('0 / 100 words');
+  expect(await goal.locator('.goal-line').innerText()).toBe('100 words to go today');
+
+  expect(await page.locator('.due-card .task-text').allInnerTexts()).toEqual(['Overdue thing', 'Today thing', 'Undated done today']);
+  expect(await page.locator('.due-count').innerText()).toBe('1 / 3');
+  expect(await page.locator('.today-feed .empty-title').innerText()).toBe('No entries yet today');
+  expect(await page.locator('.today-feed .empty-text').innerText()).toContain('Your streak counts days');
+
+  // Thirty words today: 30%, and the streak warms up.
+  await composer(page).fill(Array.from({ length: 30 }, (_, i) => `word${i}`).join(' '));
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  expect(await goal.locator('.goal-pct').innerText()).toBe('30%');
+  expect(await goal.locator('.goal-words').innerText()).toBe('30 / 100 words');
+  expect(await goal.locator('.goal-line').innerText()).toBe('70 words to go today');
+  expect(await chip.getAttribute('class')).not.toContain('is-cold');
+
+  // Ticking the overdue task takes the badge to 1 and moves it down among the done ones.
+  await page.getByRole('checkbox', { name: 'Mark Overdue thing done' }).click();
+  expect(await page.locator('#tasksBadge').innerText()).toContain('1');
+  expect(await page.locator('.due-count').innerText()).toBe('2 / 3');
+
+  // The goal sheet, and the settings row that opens it.
+  await page.getByRole('button', { name: 'Change daily writing goal' }).click();
+  const sheet = page.locator('#sheetBody');
+  expect(await sheet.locator('.goal-today').innerText()).toBe('Today: 30 words.');
+  await sheet.getByRole('button', { name: '50', exact: true }).click();
+  expect(await sheet.getByRole('button', { name: '50', exact: true }).getAttribute('aria-pressed')).toBe('true');
+  expect(await goal.locator('.goal-words').innerText()).toBe('30 / 50 words');
+  await sheet.getByRole('button', { name: 'Off', exact: true }).click();
+  expect(await sheet.locator('.goal-today').innerText()).toBe('Pick a number of words per day.');
+  expect(await goal.count()).toBe(0);
+  expect((await stored(page)) as unknown as { settings: { wordGoal: number } }).toMatchObject({ settings: { wordGoal: 0 } });
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await sheet.getByRole('button', { name: 'Set goal' }).click();
+  expect(await page.locator('#sheetArea').getAttribute('data-sheet')).toBe('goal');
+});
+
+app.test('an empty journal gets the first-run hint and the undated-task count', async () => {
+  const page = await openApp({ tasks: [{ id: 'task_a', text: 'No date one', createdAt: T0_MS }, { id: 'task_b', text: 'No date two', createdAt: T0_MS }] });
+  expect(await page.locator('.due-empty').innerText()).toBe('Nothing due today. You have 2 tasks without a date.');
+  expect(await page.locator('.today-feed .empty-text').innerText()).toBe(
+    'Tap the mic and talk, or type in the box above. Try: Need to call the bank tomorrow at 10 am. Feeling calm.',
+  );
+  expect(await page.locator('.today-feed .empty-text em').innerText()).toBe('Need to call the bank tomorrow at 10 am. Feeling calm.');
+});
