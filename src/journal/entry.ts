@@ -4,7 +4,7 @@
 // the view always shows the stored entry (or that it is gone).
 
 import type { Note } from '../state';
-import { dayLabel, fmtShort, fmtTime, plural } from '../state';
+import { DAY_MS, dayLabel, fmtShort, fmtTime, plural, sod } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, trustedHtml, type SafeHtml } from '../shell/html';
 import {
@@ -59,6 +59,16 @@ function notebookChip(n: Note): SafeHtml {
   const nb = n.notebook ? state.notebooks.find((b) => b.id === n.notebook) : undefined;
   if (!nb) return html``;
   return html`<span class="ev-chip nb-chip"><span class="nb-dot" style="background: ${nb.color}" aria-hidden="true"></span>${nb.name}</span>`;
+}
+
+// The reminder's day ("Today", "Tomorrow", "Yesterday" or the short date) and time.
+function reminderChip(n: Note): SafeHtml {
+  if (!n.remindAt) return html``;
+  const at = n.remindAt;
+  const t = now();
+  const diff = Math.round((sod(at).getTime() - sod(t).getTime()) / DAY_MS);
+  const day = diff === 0 ? 'Today' : diff === 1 ? 'Tomorrow' : diff === -1 ? 'Yesterday' : fmtShort(at, lang());
+  return html`<span class="ev-chip remind-chip${at <= t ? ' is-due' : ''}">${ICON.bell}${at <= t ? html`<span class="sr-only">Due: </span>` : ''}${day}, ${fmtTime(at, lang())}</span>`;
 }
 
 /** "Today, 09:05 · Typed · edited Mon 3 Mar". */
@@ -122,6 +132,7 @@ function renderEntry(body: HTMLElement, sheet: EntrySheet): void {
         ${moodBadge(n.mood)}${notebookChip(n)}
         ${n.pinned ? html`<span class="ev-chip">${ICON.pin}Pinned</span>` : ''}
         ${n.archived ? html`<span class="ev-chip">Archived</span>` : ''}
+        ${reminderChip(n)}
         ${n.tags.map((t) => html`<span class="ev-chip tag-chip">#${t}</span>`)}
       </div>
       <div class="md entry-md" data-act="md">${trustedHtml(mdRender(n.text))}</div>
