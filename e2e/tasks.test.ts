@@ -275,3 +275,33 @@ app.test('deleting a task offers Undo through Recently deleted', async () => {
   expect(end.tasks.map((t: { text: string }) => t.text)).toEqual(['First', 'Second', 'Third']);
   expect(end.trash).toEqual([]);
 });
+
+app.test('bulk Important marks all, then clears all; bulk delete goes to Recently deleted in one batch', async () => {
+  const page = await openTasks([task({ text: 'Alpha', pri: true }), task({ text: 'Bravo', noteId: 'note_1' }), task({ text: 'Charlie' })]);
+  expect(await row(page, 'Bravo').locator('.chip.src').textContent()).toBe('From an entry');
+  const pick = async (...names: string[]) => {
+    await page.getByRole('button', { name: 'Select' }).click();
+    for (const n of names) await row(page, n).locator('.task-body').click();
+  };
+  await pick('Alpha', 'Bravo', 'Charlie');
+  expect(await bar(page).getByRole('button', { name: 'None' }).count()).toBe(1);
+  await bar(page).getByRole('button', { name: 'Important' }).click();
+  expect(await toastText(page)).toBe('Marked as important');
+  expect((await storedTasks(page)).map((t) => t.pri)).toEqual([true, true, true]);
+  await pick('Alpha', 'Bravo', 'Charlie');
+  await bar(page).getByRole('button', { name: 'Important' }).click();
+  expect(await toastText(page)).toBe('Marked as not important');
+  expect((await storedTasks(page)).map((t) => t.pri)).toEqual([false, false, false]);
+
+  await pick('Alpha', 'Charlie');
+  await bar(page).getByRole('button', { name: 'Delete' }).click();
+  expect(await toastText(page)).toBe('2 tasks deleted');
+  const mid = await stored(page);
+  expect(mid.tasks.map((t: { text: string }) => t.text)).toEqual(['Bravo']);
+  expect(mid.trash.map((i: { item: { text: string } }) => i.item.text)).toEqual(['Alpha', 'Charlie']);
+  expect(new Set(mid.trash.map((i: { at: number }) => i.at)).size).toBe(1);
+  await page.locator('#toastBtn').click();
+  const end = await stored(page);
+  expect(end.tasks.map((t: { text: string }) => t.text)).toEqual(['Alpha', 'Bravo', 'Charlie']);
+  expect(end.trash).toEqual([]);
+});

@@ -38,7 +38,7 @@ export function openTaskSheet(id: string): void {
   if (!findTask(id)) return;
   openSheet('task', (body, sheet) => renderEditor(body, sheet as TaskSheet), {
     taskId: id,
-    onClick: (target, ev, sheet) => onClick(target, ev, sheet as TaskSheet),
+    onClick: (target, _ev, sheet) => onClick(target, sheet as TaskSheet),
     onKeydown: (ev, sheet) => onKeydown(ev, sheet as TaskSheet),
   });
 }
@@ -105,7 +105,7 @@ function redrawSteps(from: Element, t: Task): void {
   if (list) setHtml(list, stepRows(t.items));
 }
 
-function onClick(target: HTMLElement, ev: MouseEvent, sheet: TaskSheet): void {
+function onClick(target: HTMLElement, sheet: TaskSheet): void {
   const act = target.dataset.act;
   if (act === 'qd' || act === 'qd-none') {
     const due = field(target, 'due');
@@ -120,7 +120,6 @@ function onClick(target: HTMLElement, ev: MouseEvent, sheet: TaskSheet): void {
   else if (act === 'step-tick' || act === 'step-del') changeStep(target, act, sheet);
   else if (act === 'save') saveTask(target, sheet);
   else if (act === 'delete') {
-    ev.preventDefault();
     closeSheet();
     deleteTask(sheet.taskId);
   }
@@ -167,10 +166,7 @@ function changeStep(target: HTMLElement, act: string, sheet: TaskSheet): void {
     chime('check');
   }
   save();
-  if (editor) {
-    const list = editor.querySelector('[data-part="steps"]');
-    if (list) setHtml(list, stepRows(t.items));
-  }
+  redrawSteps(target, t);
   renderAll();
   if (act === 'step-tick' && editor) refocusStep(editor, id);
 }

@@ -7,8 +7,8 @@ import { plural } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { TaskBlocks, type Block } from './blocks';
-import { navSync, renderAll, save, setTasksBadge, state, toast, viewEl } from '../shell/app';
-import { dayKey, dueCount, taskSort } from './rules';
+import { navSync, renderAll, save, state, toast, viewEl } from '../shell/app';
+import { dayKey, taskSort } from './rules';
 import { addTaskFromText, addedMessage, clearDone } from './ops';
 import { bindTaskList, SELECT_AREA } from './row';
 import { dropSelection, renderTselBar, selecting, startTaskSelect, endTaskSelect } from './select';
@@ -147,7 +147,7 @@ export function renderTasks(): void {
         <button type="button" class="seg-btn" data-act="filter" data-value="done" aria-pressed="${!isOpen}">Done <span class="seg-count">${done.length}</span></button>
       </div>
       ${!isOpen && done.length ? html`<button type="button" class="btn small ghost" data-act="clear">Clear done</button>` : ''}
-      ${isOpen && open.length > 1 ? html`<button type="button" class="btn small" data-act="select" aria-pressed="${sel}">${sel ? 'Cancel' : 'Select'}</button>` : ''}`,
+      ${isOpen && open.length > 1 ? html`<button type="button" class="btn small" data-act="select">${sel ? 'Cancel' : 'Select'}</button>` : ''}`,
   );
 
   let blocks: Block[] = [];
@@ -168,10 +168,4 @@ export function renderTasks(): void {
   }
   p.lists.draw(blocks, empty, sel);
   renderTselBar();
-  renderTasksBadge();
-}
-
-/** The due count on the Tasks navigation button. */
-export function renderTasksBadge(): void {
-  setTasksBadge(dueCount(state.tasks, now()));
 }
