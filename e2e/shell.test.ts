@@ -306,3 +306,34 @@ app.test('a refused write shows the storage toast and the change stays in memory
   await page.getByRole('button', { name: 'Settings' }).click();
   expect(await page.getByRole('dialog').getByRole('heading').first().textContent()).toMatch(/^A name long enough/);
 });
+
+app.test('the account layer\'s sheet counts as a layer while its root shows; Back asks it to close, not the tab', async () => {
+  const page = await openApp();
+  await nav(page, 'Tasks').click();
+  await expect.poll(() => level(page)).toBe(1);
+  await page.evaluate(() => {
+    const root = document.createElement('div');
+    root.className = 'cvk-root on';
+    document.body.appendChild(root);
+  });
+  await page.clock.runFor(500);
+  await expect.poll(() => level(page)).toBe(2);
+  // Stand-in for the account layer taking its sheet away when asked to close.
+  await page.evaluate(() => addEventListener('popstate', () => document.querySelector('.cvk-root')?.remove(), { once: true }));
+  await page.goBack();
+  await page.clock.runFor(500);
+  await expect.poll(() => level(page)).toBe(1);
+  // Still on Tasks: that Back was the account sheet's.
+  expect(await nav(page, 'Tasks').getAttribute('aria-current')).toBe('page');
+  await page.goBack();
+  await expect.poll(() => nav(page, 'Today').getAttribute('aria-current')).toBe('page');
+});
+
+app.test('the settings header shows the name and initials; a stored colour that is no colour code is not used', async () => {
+  const page = await openApp({ seed: { 'tellory.v2': journalRecord({ profile: { name: '  Anna Maria Lopez ', avatarColor: 'red;background-image:url(http://127.0.0.1:9/x)' } }) } });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Anna Maria Lopez' });
+  expect(await dialog.locator('.avatar').textContent()).toBe('AL');
+  expect(await dialog.locator('.avatar').getAttribute('style')).toBe('background:#8b7cff');
+  expect(await dialog.getByText('Everything is stored on this phone').count()).toBe(1);
+});

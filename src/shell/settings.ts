@@ -7,7 +7,8 @@
 // "Privacy". A screen adds its rows by adding its section (or rows inside an
 // existing one) at its place in SECTIONS and its controls' handlers to ACTIONS.
 
-import { TRASH_DAYS, plural, type Theme } from '../state';
+import { COLORS, TRASH_DAYS, plural, type Theme } from '../state';
+import { initials } from '../capture/streaks';
 import { openTrash } from '../journal/trash';
 import { goalSettingsLine, openGoal } from '../capture/today';
 import { html, setHtml, type SafeHtml } from './html';
@@ -40,12 +41,20 @@ export function settingsSwitch(act: string, on: boolean, labelledBy: string): Sa
   return html`<button type="button" class="switch" role="switch" aria-checked="${on ? 'true' : 'false'}" aria-labelledby="${labelledBy}" data-act="${act}"><span class="switch-knob"></span></button>`;
 }
 
+/** The stored avatar colour when it is a plain colour code; anything else (it is stored unchecked) gives the first palette colour. */
+export function avatarColour(value: unknown): string {
+  return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : COLORS[0];
+}
+
 function renderHeaderBlock(): SafeHtml {
-  const name = state.profile.name.trim();
+  const name = state.profile.name;
   const signedIn = account()?.signedIn === true;
   return html`<div class="set-header">
-    <h2 class="sheet-title" id="sheetTitle">${name || 'Settings'}</h2>
-    <p class="set-line">${signedIn ? 'Backed up with your Corvane Account' : 'Everything is stored on this phone'}</p>
+    <span class="avatar avatar-lg" style="background:${avatarColour(state.profile.avatarColor)}" aria-hidden="true">${initials(name)}</span>
+    <div class="set-header-text">
+      <h2 class="sheet-title" id="sheetTitle">${name.trim() ? name : 'Settings'}</h2>
+      <p class="set-line">${signedIn ? 'Backed up with your Corvane Account' : 'Everything is stored on this phone'}</p>
+    </div>
   </div>`;
 }
 
