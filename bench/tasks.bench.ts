@@ -3,7 +3,7 @@
 // from the click to the finished layout. Ratios are against the 50-task run.
 
 import { chromium, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,7 +73,10 @@ async function main(): Promise<void> {
     return;
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'tellory-bench-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, publicDir: join(ROOT, 'dist', 'public'), logLevel: 'silent' });
+  // A copy of the built page, so a rebuild meanwhile cannot pull it away.
+  const publicDir = join(dataDir, 'public');
+  cpSync(join(ROOT, 'dist', 'public'), publicDir, { recursive: true });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dataDir, 'data'), publicDir, logLevel: 'silent' });
   const browser = await chromium.launch({ executablePath: chrome, args: ['--mute-audio', '--no-first-run'] });
   const results: { n: number; ms: number }[] = [];
   try {
