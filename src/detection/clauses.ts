@@ -1,6 +1,7 @@
-// Splitting a text into clauses. The scanners below walk each whitespace run
-// once and test patterns only at fixed positions, so long runs of spaces or
-// commas cost linear time.
+// Splitting a text into clauses. Each split point is found by a pattern that
+// looks at one character and what follows it, and the gap in front is then
+// walked back once; no pattern starts at every position of a long run of
+// spaces or commas, so such runs cost linear time.
 import { CLAUSE_TRIGGER_SOURCE, altSource } from './patterns';
 import { foldQuotes, isSpaceCode } from './text';
 import { ABBREVIATIONS, CONNECTORS, FILLER, SPLIT_BEFORE_SOURCE } from './vocabulary';
@@ -8,39 +9,36 @@ import { ABBREVIATIONS, CONNECTORS, FILLER, SPLIT_BEFORE_SOURCE } from './vocabu
 const LF = 10;
 const COMMA = 44;
 const PLACEHOLDER = '\u2024';
-const SENTENCE_MARKS = new Set([46, 33, 63, 59]); // . ! ? ;
-
 const ABBREVIATION_RE = new RegExp(`\\b(${ABBREVIATIONS.join('|')})\\.`, 'gi');
 const PLACEHOLDER_RE = /\u2024/g;
 /** At a position: a connector word and whitespace, followed by a clause trigger. */
 const CONNECTOR_AT_RE = new RegExp(`(?:${altSource(CONNECTORS)})\\s+(?=${CLAUSE_TRIGGER_SOURCE})`, 'iy');
-/** At a position: a clause trigger. */
-const TRIGGER_AT_RE = new RegExp(CLAUSE_TRIGGER_SOURCE, 'iy');
-/** At a position: a split-before phrase. */
-const SPLIT_BEFORE_AT_RE = new RegExp(SPLIT_BEFORE_SOURCE, 'iy');
 const FILLER_SET = new Set(FILLER);
+const FILLER_MAX = Math.max(...FILLER.map((w) => w.length));
+
+/** Sentence ends: a mark with the whitespace after it, or a run of line feeds. */
+const SENTENCE_END_RE = /[.!?;]\s+|\n+/g;
+/**
+ * Where a connector split can end: whitespace before a connector, whitespace
+ * and a clause trigger, or a comma, whitespace and a clause trigger. Each
+ * match is one split; its exact start is found by walking back over the gap.
+ */
+const SPLIT_CANDIDATE_RE = new RegExp(
+  `\\s(?=(?:${altSource(CONNECTORS)})\\s+${CLAUSE_TRIGGER_SOURCE})|,\\s+(?=${CLAUSE_TRIGGER_SOURCE})`,
+  'gi',
+);
+/** The last whitespace character before a split-before phrase. */
+const SPLIT_BEFORE_RE = new RegExp(`\\s(?=${SPLIT_BEFORE_SOURCE})`, 'gi');
 
 /** Sentences: split after . ! ? ; followed by whitespace, and at runs of line feeds. */
 function splitSentences(text: string): string[] {
   const out: string[] = [];
-  const n = text.length;
   let start = 0;
-  let i = 0;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (isSpaceCode(c) && i > 0 && SENTENCE_MARKS.has(text.charCodeAt(i - 1))) {
-      let j = i + 1;
-      while (j < n && isSpaceCode(text.charCodeAt(j))) j++;
-      out.push(text.slice(start, i));
-      start = i = j;
-    } else if (c === LF) {
-      let j = i + 1;
-      while (j < n && text.charCodeAt(j) === LF) j++;
-      out.push(text.slice(start, i));
-      start = i = j;
-    } else {
-      i++;
-    }
+  SENTENCE_END_RE.lastIndex = 0;
+  for (let m = SENTENCE_END_RE.exec(text); m; m = SENTENCE_END_RE.exec(text)) {
+    // The mark stays with the sentence it ends.
+    out.push(text.slice(start, text.charCodeAt(m.index) === LF ? m.index : m.index + 1));
+    start = m.index + m[0].length;
   }
   out.push(text.slice(start));
   return out;
@@ -52,78 +50,56 @@ function splitSentences(text: string): string[] {
  * trigger, or (after a comma) a clause trigger directly. The gap and the
  * connector are dropped; the trigger begins the next piece.
  */
-function splitAtConnectors(s: string): string[] {
-  const out: string[] = [];
-  const n = s.length;
+function splitAtConnectors(s: string, out: string[]): void {
   let cut = 0;
-  let i = 0;
-  while (i < n) {
-    const c = s.charCodeAt(i);
-    if (c !== COMMA && !isSpaceCode(c)) {
-      i++;
-      continue;
-    }
-    let j = i;
-    while (j < n && isSpaceCode(s.charCodeAt(j))) j++;
-    let comma = -1;
-    let k = j;
-    if (j < n && s.charCodeAt(j) === COMMA) {
-      comma = j;
-      k = j + 1;
-      while (k < n && isSpaceCode(s.charCodeAt(k))) k++;
-    }
-    // Whitespace must come right before what follows the gap.
-    const spaced = comma >= 0 ? k > comma + 1 : j > i;
-    let end = -1;
-    if (spaced && k < n) {
-      CONNECTOR_AT_RE.lastIndex = k;
-      const m = CONNECTOR_AT_RE.exec(s);
-      if (m) {
-        end = k + m[0].length;
-      } else if (comma >= 0) {
-        TRIGGER_AT_RE.lastIndex = k;
-        if (TRIGGER_AT_RE.test(s)) end = k;
+  SPLIT_CANDIDATE_RE.lastIndex = 0;
+  for (let m = SPLIT_CANDIDATE_RE.exec(s); m; m = SPLIT_CANDIDATE_RE.exec(s)) {
+    const next = m.index + m[0].length;
+    // The gap in front of `next`: whitespace, then at most one comma, then whitespace.
+    let gapStart = next;
+    let commas = 0;
+    while (gapStart > cut) {
+      const c = s.charCodeAt(gapStart - 1);
+      if (c === COMMA) {
+        if (++commas > 1) break;
+      } else if (!isSpaceCode(c)) {
+        break;
       }
+      gapStart--;
     }
-    if (end >= 0) {
-      out.push(s.slice(cut, i));
-      cut = i = end;
-    } else {
-      // A gap after the comma may start a split of its own ("a , , call").
-      i = comma >= 0 ? comma + 1 : j;
-    }
+    CONNECTOR_AT_RE.lastIndex = next;
+    const connector = CONNECTOR_AT_RE.exec(s);
+    const end = connector ? next + connector[0].length : next;
+    out.push(s.slice(cut, gapStart));
+    cut = end;
+    SPLIT_CANDIDATE_RE.lastIndex = end;
   }
   out.push(s.slice(cut));
-  return out;
 }
 
 /** Splits a piece at each whitespace run that is followed by a split-before phrase. */
 function splitBeforePhrases(s: string, out: string[]): void {
-  const n = s.length;
   let cut = 0;
-  let i = 0;
-  while (i < n) {
-    if (!isSpaceCode(s.charCodeAt(i))) {
-      i++;
-      continue;
-    }
-    let j = i + 1;
-    while (j < n && isSpaceCode(s.charCodeAt(j))) j++;
-    if (j < n) {
-      SPLIT_BEFORE_AT_RE.lastIndex = j;
-      if (SPLIT_BEFORE_AT_RE.test(s)) {
-        out.push(s.slice(cut, i));
-        cut = j;
-      }
-    }
-    i = j;
+  SPLIT_BEFORE_RE.lastIndex = 0;
+  for (let m = SPLIT_BEFORE_RE.exec(s); m; m = SPLIT_BEFORE_RE.exec(s)) {
+    let runStart = m.index;
+    while (runStart > cut && isSpaceCode(s.charCodeAt(runStart - 1))) runStart--;
+    out.push(s.slice(cut, runStart));
+    cut = m.index + 1;
   }
   out.push(s.slice(cut));
 }
 
+/** Every word (split at whitespace, lower-cased) of a trimmed piece is a filler word. */
 function isAllFiller(piece: string): boolean {
-  for (const word of piece.split(/\s+/)) {
-    if (!FILLER_SET.has(word.toLowerCase())) return false;
+  const n = piece.length;
+  let i = 0;
+  while (i < n) {
+    let j = i;
+    while (j < n && !isSpaceCode(piece.charCodeAt(j))) j++;
+    if (j - i > FILLER_MAX || !FILLER_SET.has(piece.slice(i, j).toLowerCase())) return false;
+    while (j < n && isSpaceCode(piece.charCodeAt(j))) j++;
+    i = j;
   }
   return true;
 }
@@ -151,8 +127,10 @@ export function splitClauses(text: string): string[] {
   const clauses: string[] = [];
   for (const rawSentence of splitSentences(protectedText)) {
     const sentence = rawSentence.indexOf(PLACEHOLDER) >= 0 ? rawSentence.replace(PLACEHOLDER_RE, '.') : rawSentence;
+    const parts: string[] = [];
+    splitAtConnectors(sentence, parts);
     const pieces: string[] = [];
-    for (const part of splitAtConnectors(sentence)) splitBeforePhrases(part, pieces);
+    for (const part of parts) splitBeforePhrases(part, pieces);
     // Pieces made only of filler words join the piece after them.
     let held = '';
     for (const raw of pieces) {
