@@ -7,7 +7,7 @@ import type { Hooks } from './fixtures/hooks';
 const app = useApp();
 const T0 = '2025-03-10T09:00:00';
 
-type HookWindow = Window & { __tellory: Hooks; __writes: number; __tones: number[]; __ran: number };
+type HookWindow = Window & { __tellory: Hooks; __writes: number; __tones: number[]; __ramps: number[][]; __ran: number };
 
 // Counts store writes and tones played, from before the app starts.
 async function instrument(page: Page): Promise<void> {
@@ -15,6 +15,7 @@ async function instrument(page: Page): Promise<void> {
     const w = window as unknown as HookWindow;
     w.__writes = 0;
     w.__tones = [];
+    w.__ramps = [];
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
       if (k.startsWith('tellory.')) w.__writes++;
@@ -22,6 +23,26 @@ async function instrument(page: Page): Promise<void> {
     };
     const proto = AudioContext.prototype;
     const create = proto.createOscillator;
+    const createGain = proto.createGain;
+    proto.createGain = function (this: AudioContext) {
+      const gain = createGain.call(this);
+      // Ramps as value, ms after the note's first scheduled value, ...
+      const ramps: number[] = [];
+      w.__ramps.push(ramps);
+      const setAt = gain.gain.setValueAtTime.bind(gain.gain);
+      const ramp = gain.gain.exponentialRampToValueAtTime.bind(gain.gain);
+      let t0 = 0;
+      gain.gain.setValueAtTime = (v: number, t: number) => {
+        t0 = t;
+        ramps.push(v, 0);
+        return setAt(v, t);
+      };
+      gain.gain.exponentialRampToValueAtTime = (v: number, t: number) => {
+        ramps.push(v, Math.round((t - t0) * 1000));
+        return ramp(v, t);
+      };
+      return gain;
+    };
     proto.createOscillator = function (this: AudioContext) {
       const osc = create.call(this);
       const set = osc.frequency.setValueAtTime.bind(osc.frequency);
@@ -336,4 +357,32 @@ app.test('the settings header shows the name and initials; a stored colour that 
   expect(await dialog.locator('.avatar').textContent()).toBe('AL');
   expect(await dialog.locator('.avatar').getAttribute('style')).toBe('background:#8b7cff');
   expect(await dialog.getByText('Everything is stored on this phone').count()).toBe(1);
+});
+
+app.test('chimes play the notes of their sound: sine tones rising to the peak in 15 ms and falling by the end', async () => {
+  const page = await openApp({ hooks: true });
+  const play = (name: string) =>
+    page.evaluate((n) => {
+      const w = window as unknown as HookWindow;
+      w.__tones = [];
+      w.__ramps = [];
+      w.__tellory.shell.chime(n);
+      return { tones: w.__tones, ramps: w.__ramps };
+    }, name);
+  const cases: Array<[string, number[], number[][]]> = [
+    ['save', [523.25, 659.25], [[0.0001, 0, 0.045, 15, 0.0001, 160], [0.0001, 0, 0.05, 15, 0.0001, 220]]],
+    ['check', [587.33, 880], [[0.0001, 0, 0.035, 15, 0.0001, 90], [0.0001, 0, 0.04, 15, 0.0001, 140]]],
+    ['toggle', [640], [[0.0001, 0, 0.025, 15, 0.0001, 60]]],
+    ['anything else', [640], [[0.0001, 0, 0.025, 15, 0.0001, 60]]],
+  ];
+  for (const [name, tones, ramps] of cases) {
+    const got = await play(name);
+    expect(got.tones, name).toEqual(tones);
+    expect(got.ramps.map((r) => r.map((v) => Math.round(v * 1e6) / 1e6)), name).toEqual(ramps);
+  }
+  await page.evaluate(() => {
+    const { shell } = (window as unknown as HookWindow).__tellory;
+    shell.state.settings.sound = false;
+  });
+  expect((await play('save')).tones).toEqual([]);
 });
