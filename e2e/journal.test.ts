@@ -1,0 +1,136 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journalRecord, useApp } from './harness';
+
+const app = useApp();
+const T0 = '2025-03-10T09:00:00';
+const T0_MS = new Date(2025, 2, 10, 9, 0).getTime();
+const HOUR = 3_600_000;
+const DAY = 86_400_000;
+
+const stored = (page: Page): Promise<{ notes: { id: string; text: string; updatedAt: number; starred: boolean }[] }> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? 'null'));
+const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+const search = (page: Page) => page.getByRole('searchbox', { name: 'Search entries, tasks, ideas, #tags' });
+const cardTexts = (page: Page) => page.locator('.j-feed .note-card .nc-text').allInnerTexts();
+const pill = (page: Page, label: string) => page.locator('.j-pills [data-act="pill"]', { hasText: label });
+
+async function openJournal(seed: Record<string, unknown>): Promise<Page> {
+  const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord(seed) } });
+  await nav(page, 'Journal').click();
+  return page;
+}
+
+const SEARCH_SEED = {
+  notes: [
+    { id: 'note_w', text: 'Sprint planning at the office #work', tags: ['work'], createdAt: T0_MS - HOUR },
+    { id: 'note_d', text: 'My tooth hurts, the dentist is booked', tags: [], createdAt: T0_MS - 2 * HOUR, ideas: ['Floss daily'] },
+    { id: 'note_a', text: 'Old archived thought #work', tags: ['work'], archived: true, createdAt: T0_MS - DAY },
+    { id: 'note_s', text: 'Starred and done', starred: true, createdAt: T0_MS - 3 * DAY },
+  ],
+  tasks: [
+    { id: 'task_w', noteId: 'note_w', text: 'Send the sprint notes', tags: ['work'], createdAt: T0_MS - HOUR },
+    { id: 'task_d', noteId: 'note_d', text: 'Call the surgery', tags: [], createdAt: T0_MS - 2 * HOUR },
+    { id: 'task_s', noteId: 'note_s', text: 'Finished thing', done: true, doneAt: T0_MS - DAY, createdAt: T0_MS - 3 * DAY },
+    { id: 'task_l', noteId: null, text: 'Renew the passport', createdAt: T0_MS - 4 * DAY },
+  ],
+};
+
+app.test('pills count by category and archived entries are listed only under Archived', async () => {
+  const page = await openJournal(SEARCH_SEED);
+  const counts = await page.locator('.j-pills [data-act="pill"]').allInnerTexts();
+  expect(counts.map((c) => c.replace(/\s+/g, ' '))).toEqual(['All 3', 'Tasks 3', 'Ideas 1', 'Notes 0', 'Starred 1', 'Archived 1']);
+  expect(await page.locator('#journalBody .view-sub').innerText()).toBe('3 entries + 1 archived');
+  expect(await page.locator('.j-head.j-day').allInnerTexts()).toEqual(['TODAY', 'FRIDAY 7 MARCH']);
+
+  await pill(page, 'Archived').click();
+  expect(await cardTexts(page)).toEqual(['Old archived thought #work']);
+  expect(await page.locator('#journalBody .view-sub').innerText()).toBe('3 entries + 1 archived, 1 shown');
+  await pill(page, 'Notes').click();
+  expect(await page.locator('.j-feed .empty-title').innerText()).toBe('No matching entries');
+  expect(await page.locator('.j-feed .empty-text').innerText()).toBe('Try another word, clear the search, or pick the All filter. Archived entries are under Archived.');
+
+  // Starring from a card counts at once.
+  await pill(page, 'All').click();
+  await page.locator('.j-feed .note-card[data-note="note_w"]').getByRole('button', { name: 'Star this entry' }).click();
+  expect((await stored(page)).notes.find((n) => n.id === 'note_w')?.starred).toBe(true);
+  expect(await pill(page, 'Starred').innerText()).toContain('2');
+  expect(await page.locator('.j-feed .note-card[data-note="note_w"] [data-act="star"]').getAttribute('aria-label')).toBe('Remove star');
+});
+
+app.test('"#wo" finds tagged entries and tasks with rendered text; two words may come from entry and task', async () => {
+  const page = await openJournal(SEARCH_SEED);
+  await search(page).fill('#wo');
+  expect(await cardTexts(page)).toEqual(['Sprint planning at the office #work']);
+  expect(await page.locator('.j-feed .note-card .nc-text.md .md-tag').count()).toBe(1);
+  expect(await page.locator('.j-feed .nc-snip').count()).toBe(0);
+  expect(await page.locator('.j-matching .j-label').textContent()).toBe('Matching tasks 1');
+  expect(await page.locator('.j-matching .task-text').allInnerTexts()).toEqual(['Send the sprint notes']);
+
+  // The search box keeps its focus and caret while the feed redraws under it.
+  await search(page).fill('');
+  await search(page).pressSequentially('Dentist call');
+  expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
+  expect(await page.locator('.j-feed .note-card').count()).toBe(1);
+  const snip = page.locator('.j-feed .note-card .nc-snip');
+  expect(await snip.locator('mark').allInnerTexts()).toEqual(['dentist']);
+  expect(await snip.locator('.snip-note').innerText()).toBe('Also found in a task');
+  // A task must hold every word itself.
+  expect(await page.locator('.j-matching .task-text').count()).toBe(0);
+
+  // Words that match tasks only: the tasks stay above the empty state.
+  await search(page).fill('finished');
+  expect(await page.locator('.j-feed .note-card .snip').allInnerTexts()).toEqual(['Starred and done']);
+  await search(page).fill('passport');
+  expect(await page.locator('.j-matching .task-text').allInnerTexts()).toEqual(['Renew the passport']);
+  expect(await page.locator('.j-feed .empty-title').innerText()).toBe('No matching entries');
+});
+
+function many(n: number, over: (i: number) => Record<string, unknown> = () => ({})): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => ({ id: `note_${i}`, text: `Entry ${String(i).padStart(3, '0')}`, createdAt: T0_MS - i * HOUR, ...over(i) }));
+}
+
+app.test('paging by 60, sorts stored in the settings, the pinned block and the sort header', async () => {
+  const page = await openJournal({ notes: many(200, (i) => ({ pinned: i === 150 })) });
+  const more = page.locator('[data-act="load-more"]');
+  expect(await more.innerText()).toBe('Show 60 more (139 older)');
+  expect(await page.locator('.j-feed .note-card').count()).toBe(61);
+  await more.click();
+  expect(await page.locator('.j-feed .note-card').count()).toBe(121);
+
+  // Switching tabs keeps the expanded page; a new sort starts again at 60.
+  await nav(page, 'Today').click();
+  await nav(page, 'Journal').click();
+  expect(await page.locator('.j-feed .note-card').count()).toBe(121);
+  await page.getByRole('combobox', { name: 'Sort entries' }).selectOption('az');
+  expect(await more.innerText()).toBe('Show 60 more (139 left)');
+  expect(await page.locator('.j-feed .j-head').allInnerTexts()).toEqual(['PINNED', 'A TO Z']);
+  expect((await cardTexts(page)).slice(0, 3)).toEqual(['Entry 150', 'Entry 000', 'Entry 001']);
+  expect(await page.locator('.j-day').count()).toBe(0);
+
+  await page.reload();
+  await nav(page, 'Journal').click();
+  expect(await page.getByRole('combobox', { name: 'Sort entries' }).inputValue()).toBe('az');
+  await page.getByRole('combobox', { name: 'Sort entries' }).selectOption('old');
+  expect((await cardTexts(page)).slice(0, 2)).toEqual(['Entry 150', 'Entry 199']);
+});
+
+app.test('61 entries offer one more, one older', async () => {
+  const page = await openJournal({ notes: many(61) });
+  expect(await page.locator('[data-act="load-more"]').innerText()).toBe('Show 1 more (1 older)');
+});
+
+app.test('ticking a Markdown checkbox in a card writes the tick into the stored text', async () => {
+  const text = 'Shopping\r\n- [ ] milk\r\n- [ ] eggs\r\n- [ ] bread';
+  const page = await openJournal({ notes: [{ id: 'note_c', text, createdAt: T0_MS - HOUR }] });
+  const boxes = page.locator('.j-feed .note-card .md-ck');
+  expect(await boxes.count()).toBe(3);
+  await page.locator('.j-feed .note-card .md-ckli').nth(2).locator('.md-ckt').click();
+  await expect.poll(async () => (await stored(page)).notes[0].text).toBe('Shopping\n- [ ] milk\n- [ ] eggs\n- [x] bread');
+  expect((await stored(page)).notes[0].updatedAt).toBeGreaterThan(0);
+  expect(await page.locator('.j-feed .note-card .md-ckli.is-done').count()).toBe(1);
+  // The tap did not open the entry.
+  expect(await page.locator('#sheetArea').isHidden()).toBe(true);
+  await page.locator('.j-feed .note-card .md-ck').nth(2).click();
+  await expect.poll(async () => (await stored(page)).notes[0].text).toBe('Shopping\n- [ ] milk\n- [ ] eggs\n- [ ] bread');
+});
