@@ -15,7 +15,7 @@ import { noteTitle } from './search';
 import { lang } from '../tasks/ops';
 import { deleteNote } from './trash';
 import { ICON } from './icons';
-import { detectAll, findNote } from './entry';
+import { deletedState, detectAll, findNote } from './entry';
 import { applyEdit, undoEdit } from './versions';
 import { pickerMatches } from './links';
 
@@ -76,14 +76,7 @@ export function openNoteSheet(id: string): void {
 function renderEditor(body: HTMLElement, sheet: NoteSheet): void {
   const n = findNote(sheet.noteId);
   if (!n) {
-    setHtml(
-      body,
-      html`${sheetTitle('Edit entry')}
-        <div class="empty">
-          <p class="empty-title">This entry was deleted</p>
-          <p class="empty-text">Find it under Settings &gt; Recently deleted.</p>
-        </div>`,
-    );
+    setHtml(body, deletedState('Edit entry'));
     return;
   }
   let line = `${dayLabel(n.createdAt, now(), lang())}, ${fmtTime(n.createdAt, lang())}`;

@@ -26,7 +26,7 @@ import { moodBadge } from './cards';
 import { lang } from '../tasks/ops';
 import { deleteNote } from './trash';
 import { writeClipboard } from '../platform/clipboard';
-import { ICON, icon } from './icons';
+import { ICON } from './icons';
 import { backlinks, findByTitle } from './links';
 import { MAX_VERSIONS, restoreSnapshot, restoreVersion, type FoundInEdit } from './versions';
 import { openNoteSheet } from './editor';
@@ -53,7 +53,16 @@ export function detectAll(text: string): FoundInEdit {
   return extract(text, { mood: 'Auto', customTask: state.settings.customTask, customIdea: state.settings.customIdea });
 }
 
-// ---------------------------------------------------------------- pieces shared with the editor
+/** What a sheet about an entry shows once the entry is gone. */
+export function deletedState(title: string): SafeHtml {
+  return html`${sheetTitle(title)}
+    <div class="empty">
+      <p class="empty-title">This entry was deleted</p>
+      <p class="empty-text">Find it under Settings &gt; Recently deleted.</p>
+    </div>`;
+}
+
+// ---------------------------------------------------------------- chips and line
 
 function notebookChip(n: Note): SafeHtml {
   const nb = n.notebook ? state.notebooks.find((b) => b.id === n.notebook) : undefined;
@@ -110,14 +119,7 @@ const ACTIONS: readonly Action[] = [
 function renderEntry(body: HTMLElement, sheet: EntrySheet): void {
   const n = findNote(sheet.noteId);
   if (!n) {
-    setHtml(
-      body,
-      html`${sheetTitle('Entry')}
-        <div class="empty">
-          <p class="empty-title">This entry was deleted</p>
-          <p class="empty-text">Find it under Settings &gt; Recently deleted.</p>
-        </div>`,
-    );
+    setHtml(body, deletedState('Entry'));
     return;
   }
   const tasks = state.tasks.filter((t) => t.noteId === n.id);
@@ -245,14 +247,7 @@ function versionSnippet(text: string): string {
 function renderHistory(body: HTMLElement, sheet: HistorySheet): void {
   const n = findNote(sheet.noteId);
   if (!n) {
-    setHtml(
-      body,
-      html`${sheetTitle('Version history')}
-        <div class="empty">
-          <p class="empty-title">This entry was deleted</p>
-          <p class="empty-text">Find it under Settings &gt; Recently deleted.</p>
-        </div>`,
-    );
+    setHtml(body, deletedState('Version history'));
     return;
   }
   const rows = n.versions.map((v, i) => {
