@@ -386,3 +386,19 @@ app.test('chimes play the notes of their sound: sine tones rising to the peak in
   });
   expect((await play('save')).tones).toEqual([]);
 });
+
+app.test('coming back to the app redraws the tab and header for the new day', async () => {
+  const page = await app.open({ time: '2025-03-10T22:00:00', seed: { 'tellory.v2': journalRecord() } });
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  expect(await page.locator('#hdrDate').textContent()).toBe('Mon 10 Mar');
+  await setVisibility('hidden');
+  // Away overnight: no timer ran, the clock simply moved on.
+  await page.clock.setSystemTime(new Date('2025-03-11T08:00:00'));
+  expect(await page.locator('#hdrDate').textContent()).toBe('Mon 10 Mar');
+  await setVisibility('visible');
+  expect(await page.locator('#hdrDate').textContent()).toBe('Tue 11 Mar');
+});
