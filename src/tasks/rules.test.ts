@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../state';
-import { dueCount, dueInfo, nextDue, removeDone, removeTask, taskSort, toggleIn, type TrashTasks } from './rules';
+import { doneOrder, dueCount, dueInfo, groupOpen, nextDue, removeDone, removeTask, taskSort, toggleIn, type TrashTasks } from './rules';
 
 const at = (s: string) => new Date(s).getTime(); // local time (TZ Europe/London)
 
@@ -238,5 +238,36 @@ describe('dueCount', () => {
       task(),
     ];
     expect(dueCount(tasks, now)).toBe(2);
+  });
+});
+
+describe('groupOpen and doneOrder', () => {
+  it('puts tasks in the five groups with the 7-day edge, across a clock change', () => {
+    const now = at('2026-03-25T23:30'); // the week ahead spans 29 March
+    const list = [
+      task({ text: 'no date' }),
+      task({ text: 'day 8', due: '2026-04-02' }),
+      task({ text: 'day 7', due: '2026-04-01' }),
+      task({ text: 'tomorrow', due: '2026-03-26' }),
+      task({ text: 'today late', due: '2026-03-25', time: '21:00' }),
+      task({ text: 'today', due: '2026-03-25', pri: true }),
+      task({ text: 'yesterday', due: '2026-03-24' }),
+    ];
+    expect(groupOpen(list, now).map((g) => [g.label, g.tasks.map((t) => t.text)])).toEqual([
+      ['Overdue', ['yesterday']],
+      ['Today', ['today', 'today late']],
+      ['Next 7 days', ['tomorrow', 'day 7']],
+      ['Later', ['day 8']],
+      ['No date', ['no date']],
+    ]);
+  });
+
+  it('leaves empty groups out', () => {
+    expect(groupOpen([task({ due: '2026-03-30' })], at('2026-03-25T12:00')).map((g) => g.label)).toEqual(['Next 7 days']);
+  });
+
+  it('lists the latest completion first and one without an instant last', () => {
+    const list = [task({ text: 'none', done: true }), task({ text: 'early', done: true, doneAt: 10 }), task({ text: 'late', done: true, doneAt: 20 })];
+    expect(doneOrder(list).map((t) => t.text)).toEqual(['late', 'early', 'none']);
   });
 });

@@ -311,6 +311,39 @@ export function addTaskIn(holder: TaskHolder, text: string, now: number): Task |
   return t;
 }
 
+// ---- lists ----------------------------------------------------------------------
+
+export interface TaskGroup {
+  label: string;
+  cls: string;
+  tasks: Task[];
+}
+
+/** Open tasks in their five due groups, each in the task order, empty groups left out. */
+export function groupOpen(open: readonly Task[], nowMs: number): TaskGroup[] {
+  const today = dayKey(nowMs);
+  const week = dayKey(nowMs, 7);
+  const groups: TaskGroup[] = [
+    { label: 'Overdue', cls: 'overdue', tasks: [] },
+    { label: 'Today', cls: 'today', tasks: [] },
+    { label: 'Next 7 days', cls: '', tasks: [] },
+    { label: 'Later', cls: '', tasks: [] },
+    { label: 'No date', cls: '', tasks: [] },
+  ];
+  for (const t of open) {
+    const d = t.due;
+    const g = !d ? 4 : d < today ? 0 : d === today ? 1 : d <= week ? 2 : 3;
+    groups[g].tasks.push(t);
+  }
+  for (const g of groups) g.tasks.sort(taskSort);
+  return groups.filter((g) => g.tasks.length);
+}
+
+/** Done tasks, latest completion first; one without a completion instant counts as 0. */
+export function doneOrder(done: readonly Task[]): Task[] {
+  return [...done].sort((a, b) => (b.doneAt || 0) - (a.doneAt || 0));
+}
+
 // ---- counts -------------------------------------------------------------------
 
 /** The Tasks badge: open tasks due today or earlier. */

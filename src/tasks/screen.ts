@@ -8,7 +8,7 @@ import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { TaskBlocks, type Block } from './blocks';
 import { navSync, renderAll, save, state, toast, viewEl } from '../shell/app';
-import { dayKey, taskSort } from './rules';
+import { dayKey, doneOrder, groupOpen } from './rules';
 import { addTaskFromText, addedMessage, clearDone } from './ops';
 import { bindTaskList, SELECT_AREA } from './row';
 import { dropSelection, renderTselBar, selecting, startTaskSelect, endTaskSelect } from './select';
@@ -78,37 +78,6 @@ function onBarClick(ev: MouseEvent): void {
     if (selecting()) endTaskSelect();
     else startTaskSelect();
   }
-}
-
-interface Group {
-  label: string;
-  cls: string;
-  tasks: Task[];
-}
-
-/** Open tasks in their five due groups, each in the task order, empty groups left out. */
-export function groupOpen(open: readonly Task[], nowMs: number): Group[] {
-  const today = dayKey(nowMs);
-  const week = dayKey(nowMs, 7);
-  const groups: Group[] = [
-    { label: 'Overdue', cls: 'overdue', tasks: [] },
-    { label: 'Today', cls: 'today', tasks: [] },
-    { label: 'Next 7 days', cls: '', tasks: [] },
-    { label: 'Later', cls: '', tasks: [] },
-    { label: 'No date', cls: '', tasks: [] },
-  ];
-  for (const t of open) {
-    const d = t.due;
-    const g = !d ? 4 : d < today ? 0 : d === today ? 1 : d <= week ? 2 : 3;
-    groups[g].tasks.push(t);
-  }
-  for (const g of groups) g.tasks.sort(taskSort);
-  return groups.filter((g) => g.tasks.length);
-}
-
-/** Done tasks, latest completion first; one without a completion instant counts as 0. */
-export function doneOrder(done: readonly Task[]): Task[] {
-  return [...done].sort((a, b) => (b.doneAt || 0) - (a.doneAt || 0));
 }
 
 function emptyState(title: string, text: SafeHtml | string): SafeHtml {
