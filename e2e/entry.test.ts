@@ -252,3 +252,34 @@ app.test('the action grid pins and archives (Undo unarchives); "Linked from" cou
   const hub = (await stored(page)).notes.find((n) => n.id === 'note_hub') as StoredNote & { pinned: boolean; archived: boolean };
   expect([hub.pinned, hub.archived, hub.updatedAt]).toEqual([true, false, 0]);
 });
+
+app.test('the link picker finds an entry by a word inside its text and inserts its title; the preview switch is remembered', async () => {
+  const page = await openApp({
+    notes: [note('note_me', 'Today\nShort note', T0 - 1000), note('note_deep', 'Weekend away\nWe finally booked the lighthouse cottage', T0 - DAY)],
+  });
+  const editor = await openEditor(page, 'note_me');
+  const text = editor.getByRole('textbox', { name: 'Text' });
+  await text.fill('Today\nShort note. See ');
+  const linkButton = editor.getByRole('toolbar', { name: 'Formatting' }).getByRole('button', { name: 'Link to another entry' });
+  await linkButton.click();
+  const query = editor.getByRole('searchbox', { name: 'Find an entry to link' });
+  const entries = editor.getByRole('list', { name: 'Entries' });
+  // The entry being edited is never offered.
+  await query.fill('short');
+  expect(await entries.innerText()).toBe('No entries match.');
+  await query.fill('lighthouse');
+  expect(await entries.locator('.ed-pick-title').allTextContents()).toEqual(['Weekend away']);
+  await entries.getByRole('button', { name: /Weekend away/ }).click();
+  expect(await text.inputValue()).toBe('Today\nShort note. See [[Weekend away]]');
+  expect(await query.isVisible()).toBe(false);
+  const preview = editor.locator('.ed-preview');
+  expect(await preview.getByRole('button', { name: 'Weekend away' }).count()).toBe(1);
+
+  await editor.getByRole('switch', { name: 'Live preview' }).uncheck();
+  expect(await preview.isVisible()).toBe(false);
+  await editor.getByRole('button', { name: 'Save' }).click();
+  expect((await page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? '{}'))).settings.mdPreview).toBe(false);
+  await openEditor(page, 'note_me');
+  expect(await editor.getByRole('switch', { name: 'Live preview' }).isChecked()).toBe(false);
+  expect(await preview.isVisible()).toBe(false);
+});

@@ -4,7 +4,7 @@
 // be undone. The working copy lives in the sheet record, so a redraw (after
 // an Undo, say) rebuilds the form as the user left it.
 
-import type { Mood } from '../state';
+import type { Mood, Note } from '../state';
 import { dayLabel, fmtShort, fmtTime, NOTE_TEXT_MAX, plural } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, trustedHtml, type SafeHtml } from '../shell/html';
@@ -250,14 +250,30 @@ function onEditorChange(ev: Event, sheet: NoteSheet): void {
 }
 
 function onEditorKeydown(ev: KeyboardEvent, sheet: NoteSheet): void {
-  // Escape in the picker closes the picker, not the whole editor.
-  if (ev.key === 'Escape' && (ev.target as HTMLElement).dataset.field === 'linkq' && sheet.linkQ !== null) {
+  if ((ev.target as HTMLElement).dataset.field !== 'linkq' || sheet.linkQ === null) return;
+  if (ev.key === 'Escape') {
+    // Escape in the picker closes the picker, not the whole editor.
     ev.preventDefault();
     ev.stopPropagation();
     sheet.linkQ = null;
     drawPicker(sheet);
     form()?.text.focus();
+  } else if (ev.key === 'Enter') {
+    // Enter takes the first entry listed.
+    ev.preventDefault();
+    const first = pickerMatches(state.notes, sheet.noteId, sheet.linkQ)[0];
+    if (first) insertLink(sheet, first);
   }
+}
+
+function insertLink(sheet: NoteSheet, picked: Note): void {
+  const f = form();
+  if (!f) return;
+  mdInsert(f.text, `[[${noteTitle(picked)}]]`, '');
+  sheet.text = f.text.value;
+  sheet.linkQ = null;
+  drawPicker(sheet);
+  drawPreview(sheet);
 }
 
 function onEditorClick(target: HTMLElement, ev: MouseEvent, sheet: NoteSheet): void {
@@ -284,12 +300,7 @@ function onEditorClick(target: HTMLElement, ev: MouseEvent, sheet: NoteSheet): v
     }
     case 'pick': {
       const picked = target.dataset.id ? findNote(target.dataset.id) : null;
-      if (!picked) return;
-      mdInsert(f.text, `[[${noteTitle(picked)}]]`, '');
-      sheet.text = f.text.value;
-      sheet.linkQ = null;
-      drawPicker(sheet);
-      drawPreview(sheet);
+      if (picked) insertLink(sheet, picked);
       return;
     }
     case 'save':
