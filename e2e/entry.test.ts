@@ -98,6 +98,11 @@ app.test('editing an entry and saving marks it edited and keeps the earlier text
   const editor = page.getByRole('dialog', { name: 'Edit entry' });
   expect(await editor.getByRole('toolbar', { name: 'Formatting' }).getByRole('button').count()).toBe(8);
   const text = editor.getByRole('textbox', { name: 'Text' });
+  // Blank text is refused and the editor stays open.
+  await text.fill('  \n ');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  expect(await toastText(page)).toBe('An entry needs some text');
+  expect(await editor.isVisible()).toBe(true);
   await text.fill('Morning walk\nCold but bright, #outdoors');
   await editor.getByRole('combobox', { name: 'Mood' }).selectOption('Energized');
   await editor.getByRole('button', { name: 'Save' }).click();
