@@ -1,107 +1,94 @@
 // Mood detection: each mood word scores unless a negation stands among the
 // (up to) three words in front of it. The words in front belong to the
-// match, as with the pattern "(\S+\s+){0,3}\bWORD\b" scanned left to right;
-// it is computed here from the text's word runs so that a single very long
-// word costs linear time rather than quadratic.
-import { isSpaceCode, isWordCode, norm } from './text';
+// match, as with the pattern "(\S+\s+){0,3}\bWORD\b" scanned left to right
+// for each mood word; the same answer is computed here from one scan for all
+// mood words and a short walk back over the words in front, so that very
+// long words or many repeats cost linear time.
+import { escapeRe, isSpaceCode, norm } from './text';
 import { MOODS, MOOD_WORDS, NEGATIONS } from './vocabulary';
 
 const NEGATION_RE = new RegExp(`\\b(?:${NEGATIONS.join('|')})\\b`);
 const WINDOW = 3;
 
-/** The text's runs of non-whitespace characters, and where each position stands among them. */
-interface Runs {
-  start: Int32Array;
-  end: Int32Array;
-  /** Index of the run containing a position, or -1 in whitespace. */
-  at: Int32Array;
-  /** Index of the last run that ends at or before a position, or -1. */
-  before: Int32Array;
+// No mood phrase contains another at word boundaries, so one scan finds
+// every occurrence of every phrase.
+const ALL_MOOD_WORDS = MOODS.flatMap((mood) => MOOD_WORDS[mood]);
+const MOOD_WORD_RE = new RegExp(
+  `\\b(?:${[...ALL_MOOD_WORDS].sort((a, b) => b.length - a.length).map(escapeRe).join('|')})\\b`,
+  'g',
+);
+
+/** One occurrence of a mood word, with the runs of non-whitespace in front of it (nearest first). */
+interface Occurrence {
+  at: number;
+  /** Start and end of up to three runs right before it. */
+  runs: number[];
 }
 
-function buildRuns(t: string): Runs {
-  const n = t.length;
-  const starts: number[] = [];
-  const ends: number[] = [];
-  const at = new Int32Array(n + 1).fill(-1);
-  const before = new Int32Array(n + 1);
-  let i = 0;
-  while (i < n) {
-    if (isSpaceCode(t.charCodeAt(i))) {
-      i++;
-      continue;
-    }
-    const index = starts.length;
-    starts.push(i);
-    while (i < n && !isSpaceCode(t.charCodeAt(i))) at[i++] = index;
-    ends.push(i);
+/** Walks back over up to three runs of non-whitespace before q. */
+function runsBefore(t: string, q: number): number[] {
+  const runs: number[] = [];
+  let i = q;
+  for (let k = 0; k < WINDOW; k++) {
+    while (i > 0 && isSpaceCode(t.charCodeAt(i - 1))) i--;
+    if (i === 0) break;
+    const end = i;
+    while (i > 0 && !isSpaceCode(t.charCodeAt(i - 1))) i--;
+    runs.push(i, end);
   }
-  let last = -1;
-  let r = 0;
-  for (let p = 0; p <= n; p++) {
-    while (r < ends.length && ends[r] <= p) last = r++;
-    before[p] = last;
-  }
-  return { start: Int32Array.from(starts), end: Int32Array.from(ends), at, before };
+  return runs;
 }
 
-/**
- * Positions of a word as a whole-word phrase, in order, split by whether
- * whitespace stands right before (only then can words in front join the match).
- */
-function occurrences(t: string, word: string): { spaced: number[]; glued: number[] } {
-  const spaced: number[] = [];
-  const glued: number[] = [];
-  for (let q = t.indexOf(word); q >= 0; q = t.indexOf(word, q + 1)) {
-    if (isWordCode(t.charCodeAt(q - 1)) || isWordCode(t.charCodeAt(q + word.length))) continue;
-    (isSpaceCode(t.charCodeAt(q - 1)) ? spaced : glued).push(q);
-  }
-  return { spaced, glued };
+/** Where the farthest of the runs in front begins: a match may start no earlier. */
+function reach(o: Occurrence): number {
+  return o.runs.length ? o.runs[o.runs.length - 2] : o.at;
 }
 
-/** Leftmost start of a match whose mood word stands at q (whitespace before it), the scan resuming at `from`. */
-function matchStart(runs: Runs, q: number, from: number): number {
-  const nearest = runs.before[q];
-  for (let back = WINDOW - 1; back >= 0; back--) {
-    const r = nearest - back;
-    if (r >= 0 && runs.end[r] > from) return Math.max(from, runs.start[r]);
+/** Leftmost start of a match ending with this occurrence, the scan resuming at `from`. */
+function matchStart(o: Occurrence, from: number): number {
+  for (let k = o.runs.length - 2; k >= 0; k -= 2) {
+    if (o.runs[k + 1] > from) return Math.max(from, o.runs[k]);
   }
-  return q;
+  return o.at;
+}
+
+/** Occurrences of one mood word, split by whether whitespace stands right before them. */
+interface WordOccurrences {
+  /** Whitespace in front: words in front may join the match. */
+  spaced: Occurrence[];
+  /** Anything else in front: the match is the word alone. */
+  glued: number[];
 }
 
 /** Score of one mood word: its matches that no negation in front cancels. */
-function scoreWord(t: string, runs: Runs, word: string): number {
-  const { spaced, glued } = occurrences(t, word);
+function scoreWord(t: string, { spaced, glued }: WordOccurrences, length: number): number {
   let score = 0;
   let from = 0;
   let si = 0;
   let gi = 0;
   for (;;) {
-    while (si < spaced.length && spaced[si] < from) si++;
+    while (si < spaced.length && spaced[si].at < from) si++;
     while (gi < glued.length && glued[gi] < from) gi++;
-    // A glued occurrence can only start its own match; a spaced one may start
-    // up to three runs earlier, a bound that only moves right.
+    // The leftmost start: a glued occurrence starts its own match; a spaced
+    // one may start up to three runs earlier, a bound (`reach`) that only moves right.
     let start = gi < glued.length ? glued[gi] : Infinity;
-    for (let j = si; j < spaced.length; j++) {
-      const q = spaced[j];
-      if (runs.start[Math.max(0, runs.before[q] - (WINDOW - 1))] > start) break;
-      start = Math.min(start, matchStart(runs, q, from));
+    for (let j = si; j < spaced.length && reach(spaced[j]) <= start; j++) {
+      start = Math.min(start, matchStart(spaced[j], from));
     }
     if (start === Infinity) break;
     // From that start the match takes as many words in front as it can.
     let chosen = gi < glued.length && glued[gi] === start ? start : -1;
-    const first = runs.at[start];
     for (let j = si; j < spaced.length; j++) {
-      const q = spaced[j];
-      if (q === start) chosen = q;
-      else if (q > start) {
-        if (first < 0 || runs.before[q] - first + 1 > WINDOW) break;
-        chosen = q;
+      const o = spaced[j];
+      if (o.at === start) chosen = o.at;
+      else if (o.at > start) {
+        if (reach(o) > start) break;
+        chosen = o.at;
       }
     }
     if (chosen < 0) break; // cannot happen; keeps the scan finite whatever the input
     if (!NEGATION_RE.test(t.slice(start, chosen))) score++;
-    from = chosen + word.length;
+    from = chosen + length;
   }
   return score;
 }
@@ -110,15 +97,22 @@ function scoreWord(t: string, runs: Runs, word: string): number {
 export function detectMood(text: string): string | null {
   if (typeof text !== 'string') return null;
   const t = ` ${norm(text)} `;
-  let runs: Runs | null = null;
+  const found = new Map<string, WordOccurrences>();
+  MOOD_WORD_RE.lastIndex = 0;
+  for (let m = MOOD_WORD_RE.exec(t); m; m = MOOD_WORD_RE.exec(t)) {
+    let entry = found.get(m[0]);
+    if (!entry) found.set(m[0], (entry = { spaced: [], glued: [] }));
+    if (isSpaceCode(t.charCodeAt(m.index - 1))) entry.spaced.push({ at: m.index, runs: runsBefore(t, m.index) });
+    else entry.glued.push(m.index);
+  }
+  if (found.size === 0) return null;
   let best: string | null = null;
   let bestScore = 0;
   for (const mood of MOODS) {
     let score = 0;
     for (const word of MOOD_WORDS[mood]) {
-      if (t.indexOf(word) < 0) continue;
-      runs ??= buildRuns(t);
-      score += scoreWord(t, runs, word);
+      const occ = found.get(word);
+      if (occ) score += scoreWord(t, occ, word.length);
     }
     if (score > bestScore) {
       best = mood;
