@@ -59,7 +59,7 @@ app.test('groups, counts, subtitle and badge follow the due dates', async () => 
     task({ text: 'Undated' }),
     task({ text: 'Finished', done: true, doneAt: NOW - 5000, due: '2026-03-01' }),
   ]);
-  const heads = await page.locator('#tasksBody .group-head').allTextContents();
+  const heads = await page.locator('#tasksBody .tg-head').allTextContents();
   expect(heads).toEqual(['Overdue 1', 'Today 1', 'Next 7 days 1', 'Later 1', 'No date 1']);
   expect(await group(page, 'Later').textContent()).toContain('Eight days');
   expect(await group(page, 'Next 7 days').textContent()).toContain('Seven days');
@@ -304,4 +304,17 @@ app.test('bulk Important marks all, then clears all; bulk delete goes to Recentl
   const end = await stored(page);
   expect(end.tasks.map((t: { text: string }) => t.text)).toEqual(['Alpha', 'Bravo', 'Charlie']);
   expect(end.trash).toEqual([]);
+});
+
+app.test('a compact row on Today ticks like any other and hides the entry note', async () => {
+  const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord({ tasks: [task({ id: 'task_d', text: 'Stretch', due: '2026-03-11', repeat: 'daily', noteId: 'note_9' })] }) } });
+  const today = page.locator('#todayBody .task-row', { hasText: 'Stretch' });
+  expect(await today.locator('.chip.due').textContent()).toBe('Today');
+  expect(await today.locator('.chip.src').count()).toBe(0);
+  await page.locator('#todayBody').getByRole('checkbox', { name: 'Mark Stretch done' }).click();
+  expect(await toastText(page)).toBe('Done. Next one: Tomorrow');
+  await nav(page, 'Tasks').click();
+  const next = group(page, 'Next 7 days').locator('.task-row');
+  expect(await next.locator('.chip.due').textContent()).toBe('Tomorrow');
+  expect(await next.locator('.chip.src').textContent()).toBe('From an entry');
 });

@@ -124,7 +124,7 @@ export class TaskBlocks {
 
   private makeBlock(b: Block): BlockEl {
     const [section] = parse(
-      html`<section class="task-group">${b.head ? html`<h2 class="group-head${b.cls ? ` ${b.cls}` : ''}">${b.head}</h2>` : ''}<ul class="task-list"></ul></section>`.html,
+      html`<section class="task-group">${b.head ? html`<h2 class="tg-head${b.cls ? ` ${b.cls}` : ''}">${b.head}</h2>` : ''}<ul class="task-list"></ul></section>`.html,
     );
     return {
       section,

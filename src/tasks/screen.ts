@@ -125,7 +125,7 @@ export function renderTasks(): void {
     blocks = groupOpen(open, nowMs).map((g) => ({
       key: g.label,
       cls: g.cls ? `is-${g.cls}` : '',
-      head: html`${g.label} <span class="group-count">${g.tasks.length}</span>`,
+      head: html`${g.label} <span class="tg-count">${g.tasks.length}</span>`,
       tasks: g.tasks,
     }));
   } else if (isOpen) {
