@@ -13,7 +13,23 @@ function task(fields: Record<string, unknown>): Record<string, unknown> {
 }
 
 async function openTasks(tasks: Record<string, unknown>[] = []): Promise<Page> {
-  const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord({ tasks }) } });
+  const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord({ tasks }) }, noGoto: true });
+  // Counts the tones played, so a chime can be told from silence.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tones: number[] };
+    w.__tones = [];
+    const create = AudioContext.prototype.createOscillator;
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      const osc = create.call(this);
+      const set = osc.frequency.setValueAtTime.bind(osc.frequency);
+      osc.frequency.setValueAtTime = (value: number, time: number) => {
+        w.__tones.push(value);
+        return set(value, time);
+      };
+      return osc;
+    };
+  });
+  await page.goto(app.url + '/');
   await nav(page, 'Tasks').click();
   await page.locator('#view-tasks').waitFor();
   return page;
@@ -48,6 +64,11 @@ app.test('quick add puts a task in its due group with its tag and due chip', asy
   expect(await r.locator('.chip.due').textContent()).toBe('Wed 1 Apr');
   expect(await page.locator('#tasksBody .view-sub').textContent()).toBe('1 open task.');
   expect(await storedTasks(page)).toMatchObject([{ text: 'Pay rent on the 1st', due: '2026-04-01', tags: ['home'], noteId: null }]);
+
+  await input.fill('#shop #home');
+  await page.getByRole('button', { name: 'Add task' }).click();
+  expect(await toastText(page)).toBe('Task added');
+  expect(await group(page, 'No date').locator('.task-text').textContent()).toBe('#shop #home');
 });
 
 app.test('groups, counts, subtitle and badge follow the due dates', async () => {
@@ -157,6 +178,10 @@ app.test('a checklist takes 30 steps and refuses the 31st', async () => {
   expect(await sheet.locator('.ck-item').count()).toBe(30);
 
   await sheet.getByRole('checkbox', { name: 'Passport' }).check();
+  await sheet.getByRole('checkbox', { name: 'Step 2', exact: true }).check();
+  await sheet.getByRole('checkbox', { name: 'Step 2', exact: true }).uncheck();
+  // Ticking and unticking both chime: three "check" sounds of two notes each.
+  expect(await page.evaluate(() => (window as unknown as { __tones: number[] }).__tones)).toEqual([587.33, 880, 587.33, 880, 587.33, 880]);
   await sheet.getByRole('button', { name: 'Remove step Step 1', exact: true }).click();
   await page.getByRole('button', { name: 'Close' }).click();
   expect(await row(page, 'Pack for the trip').getByRole('img', { name: 'Checklist 1 of 29 done' }).count()).toBe(1);

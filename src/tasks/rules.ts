@@ -21,8 +21,6 @@ export interface DueLike {
   done?: boolean;
 }
 
-export type RepeatKind = 'daily' | 'weekdays' | 'weekly' | 'monthly';
-
 const DAY_MS = 86_400_000;
 const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -119,8 +119,6 @@ function onBarClick(ev: MouseEvent): void {
   tselAction(btn.dataset.act ?? '');
 }
 
-export type TselAct = 'end' | 'all' | 'none' | 'done' | 'date' | 'pri' | 'del';
-
 /** Runs one of the bar's actions. */
 export function tselAction(act: string): void {
   if (!tSel) return;
