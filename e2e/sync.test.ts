@@ -20,6 +20,9 @@ const syncState = (page: Page) => page.evaluate(() => (window as unknown as { Co
 const stored = (page: Page, key = 'tellory.v2') => page.evaluate((k) => localStorage.getItem(k), key).catch(() => 'navigating');
 const toastText = (page: Page) => page.evaluate(() => document.querySelector('.cvk-toast:not([hidden])')?.textContent ?? '').catch(() => '');
 
+/** The installed clock keeps running with real time; from here on it moves only when a test says so. */
+const stopTime = (page: Page) => page.clock.pauseAt(new Date('2026-03-02T10:00:00'));
+
 /** Marks the current document, so a reload shows as the mark being gone. */
 const mark = (page: Page) => page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
 const sameDocument = (page: Page) => page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true).catch(() => false);
@@ -52,9 +55,10 @@ app.test('loading the layer a second time changes nothing', async () => {
 app.test('with CORVANE_API set by the page and unreachable, syncing is "offline" at once', async () => {
   const account = await register(app.url);
   const dead = await closedAddress();
-  // The clock holds the start-up pull back, so the one request is the one asked for.
+  // The stopped clock holds the start-up pull back, so the one request is the one asked for.
   const page = await app.open({ noGoto: true, time: '2026-03-02T09:00:00', seed: { 'tellory.v2': journalRecord(), 'corvane.account': signedInRecord(account.token, account.user) } });
   await page.addInitScript((api) => ((window as unknown as { CORVANE_API: string }).CORVANE_API = api + '/'), dead);
+  await stopTime(page);
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   await page.goto(app.url);
@@ -69,9 +73,12 @@ app.test('a newer cloud copy is applied by the start-up pull and the page reload
   await writeCloud(app.url, account.token, { 'tellory.v2': entry('newer') }, first.rev);
   const record = JSON.stringify({ v: 2, rev: first.rev, syncedAt: first.updated_at, dirty: false, sync: true, unverified: 0 });
   const page = await app.open({
+    noGoto: true,
     time: '2026-03-02T09:00:00',
     seed: { 'tellory.v2': entry('older'), 'corvane.account': signedInRecord(account.token, account.user), 'corvane.app.tellory': record },
   });
+  await stopTime(page);
+  await page.goto(app.url);
   await mark(page);
   await page.clock.runFor(1_200);
   await expect.poll(() => toastText(page)).toBe('Your Tellory data is up to date');
