@@ -63,6 +63,7 @@ app.test('quick add puts a task in its due group with its tag and due chip', asy
   expect(await r.locator('.chip.tag').textContent()).toBe('#home');
   expect(await r.locator('.chip.due').textContent()).toBe('Wed 1 Apr');
   expect(await page.locator('#tasksBody .view-sub').textContent()).toBe('1 open task.');
+  expect(await page.getByRole('button', { name: 'Select' }).count()).toBe(0);
   expect(await storedTasks(page)).toMatchObject([{ text: 'Pay rent on the 1st', due: '2026-04-01', tags: ['home'], noteId: null }]);
 
   await input.fill('#shop #home');
@@ -229,7 +230,11 @@ app.test('bulk date asks for a date first, then moves the tasks keeping their ti
   const page = await openTasks([task({ text: 'Dentist', due: '2026-03-20', time: '15:00' }), task({ text: 'Buy stamps' })]);
   await page.getByRole('button', { name: 'Select' }).click();
   await bar(page).getByRole('button', { name: 'All' }).click();
-  expect(await bar(page).getByRole('button', { name: 'None' }).count()).toBe(1);
+  await bar(page).getByRole('button', { name: 'None' }).click();
+  expect(await bar(page).locator('.tsel-count').textContent()).toBe('Tap tasks to select');
+  expect(await bar(page).getByRole('button', { name: 'Date' }).isDisabled()).toBe(true);
+  await bar(page).getByRole('button', { name: 'All' }).click();
+  expect(await bar(page).locator('.tsel-count').textContent()).toBe('2 tasks selected');
   await bar(page).getByRole('button', { name: 'Date' }).click();
   const sheet = page.getByRole('dialog', { name: 'New due date for 2 tasks' });
   await sheet.getByRole('button', { name: 'Set date' }).click();
