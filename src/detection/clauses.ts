@@ -3,18 +3,34 @@
 // walked back once; no pattern starts at every position of a long run of
 // spaces or commas, so such runs cost linear time.
 import { CLAUSE_TRIGGER_SOURCE, altSource } from './patterns';
-import { foldQuotes, isSpaceCode } from './text';
+import { foldQuotes, isSpaceCode, isWordCode } from './text';
 import { ABBREVIATIONS, CONNECTORS, FILLER, SPLIT_BEFORE_SOURCE } from './vocabulary';
 
 const LF = 10;
 const COMMA = 44;
 const PLACEHOLDER = '\u2024';
-const ABBREVIATION_RE = new RegExp(`\\b(${ABBREVIATIONS.join('|')})\\.`, 'gi');
+const ABBREVIATION_SET = new Set(ABBREVIATIONS);
+const ABBREVIATION_MAX = Math.max(...ABBREVIATIONS.map((a) => a.length));
 const PLACEHOLDER_RE = /\u2024/g;
 /** At a position: a connector word and whitespace, followed by a clause trigger. */
 const CONNECTOR_AT_RE = new RegExp(`(?:${altSource(CONNECTORS)})\\s+(?=${CLAUSE_TRIGGER_SOURCE})`, 'iy');
 const FILLER_SET = new Set(FILLER);
 const FILLER_MAX = Math.max(...FILLER.map((w) => w.length));
+
+/** The period after each protected abbreviation (a whole word, any case) becomes the placeholder. */
+function protectAbbreviations(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (let dot = text.indexOf('.'); dot >= 0; dot = text.indexOf('.', dot + 1)) {
+    let start = dot;
+    while (start > 0 && dot - start <= ABBREVIATION_MAX && isWordCode(text.charCodeAt(start - 1))) start--;
+    if (start === dot || dot - start > ABBREVIATION_MAX || (start > 0 && isWordCode(text.charCodeAt(start - 1)))) continue;
+    if (!ABBREVIATION_SET.has(text.slice(start, dot).toLowerCase())) continue;
+    out += text.slice(copied, dot) + PLACEHOLDER;
+    copied = dot + 1;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
 
 /** Sentence ends: a mark with the whitespace after it, or a run of line feeds. */
 const SENTENCE_END_RE = /[.!?;]\s+|\n+/g;
@@ -123,7 +139,7 @@ function hasSubstance(clause: string): boolean {
 /** The clauses of a text, in order. */
 export function splitClauses(text: string): string[] {
   if (typeof text !== 'string') return [];
-  const protectedText = foldQuotes(text).replace(ABBREVIATION_RE, `$1${PLACEHOLDER}`);
+  const protectedText = protectAbbreviations(foldQuotes(text));
   const clauses: string[] = [];
   for (const rawSentence of splitSentences(protectedText)) {
     const sentence = rawSentence.indexOf(PLACEHOLDER) >= 0 ? rawSentence.replace(PLACEHOLDER_RE, '.') : rawSentence;

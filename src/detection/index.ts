@@ -5,7 +5,7 @@ import { splitClauses } from './clauses';
 import { ymd } from './dates';
 import { parseDue } from './due';
 import { detectMood } from './mood';
-import { cleanTask, hasStrongOverIdea, ideaText, isIdea, isIdeaLower, isTask, isTaskLower, phraseList } from './rules';
+import { cleanTask, hasNoIdea, hasStrongOverIdea, ideaText, isIdea, isIdeaLower, isTask, isTaskLower, phraseList } from './rules';
 import { findTags, normalizeSpoken } from './tags';
 import { norm } from './text';
 import type { DetectedTask, DetectionResult, DueResult, ExtractOptions, Instant } from './types';
@@ -29,8 +29,9 @@ export function extract(text: string, options?: ExtractOptions | null): Detectio
     const seen = new Set<string>();
     for (const clause of splitClauses(source)) {
       const l = norm(clause);
-      const idea = isIdeaLower(l, ideaPhrases);
-      const task = isTaskLower(l, taskPhrases);
+      const noIdea = hasNoIdea(l);
+      const idea = isIdeaLower(l, ideaPhrases, noIdea);
+      const task = isTaskLower(l, taskPhrases, noIdea);
       if (idea && !(task && hasStrongOverIdea(l))) {
         result.ideas.push(ideaText(clause));
         continue;

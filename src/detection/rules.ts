@@ -89,9 +89,14 @@ function startsWithLeadsAndVerb(l: string): boolean {
   }
 }
 
+/** The clause holds the words "no idea". */
+export function hasNoIdea(l: string): boolean {
+  return l.indexOf('no idea') >= 0 && NO_IDEA_RE.test(l);
+}
+
 /** Task test on an already lower-cased clause. */
-export function isTaskLower(l: string, phrases: readonly string[]): boolean {
-  if (NO_IDEA_RE.test(l) && !NEED_OR_REMIND_RE.test(l)) return false;
+export function isTaskLower(l: string, phrases: readonly string[], noIdea = hasNoIdea(l)): boolean {
+  if (noIdea && !NEED_OR_REMIND_RE.test(l)) return false;
   if (STRONG_RE.test(l)) return true;
   if (anyPhraseOccurs(l, phrases)) return true;
   if (WEAK_RE.test(l)) return true;
@@ -100,10 +105,18 @@ export function isTaskLower(l: string, phrases: readonly string[]): boolean {
   return startsWithLeadsAndVerb(l);
 }
 
+// A text each idea pattern needs, so most patterns are skipped by a plain search.
+const IDEA_KEYS: readonly string[] = [
+  'idea', 'idea', 'idea', 'what if', 'maybe', 'how about', 'be ', 'it be', 'i wonder', 'imagine', 'brainstorm',
+  'concept for', 'could', 'why',
+];
+
 /** Idea test on an already lower-cased clause. */
-export function isIdeaLower(l: string, phrases: readonly string[]): boolean {
-  if (NO_IDEA_RE.test(l)) return false;
-  for (const re of IDEA_RES) if (re.test(l)) return true;
+export function isIdeaLower(l: string, phrases: readonly string[], noIdea = hasNoIdea(l)): boolean {
+  if (noIdea) return false;
+  for (let i = 0; i < IDEA_RES.length; i++) {
+    if (l.indexOf(IDEA_KEYS[i]) >= 0 && IDEA_RES[i].test(l)) return true;
+  }
   return anyPhraseOccurs(l, phrases);
 }
 
