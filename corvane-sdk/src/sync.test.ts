@@ -241,6 +241,26 @@ describe('pushing', () => {
     expect(p.events.some(([name]) => name === 'restore')).toBe(false);
   });
 
+  it.each([
+    ['after more than 60 s away pulls', 60_001, false, 1],
+    ['after exactly 60 s does not pull', 60_000, false, 0],
+    ['with the account sheet open does not pull', 120_000, true, 0],
+  ])('coming back to the page %s', async (_name, away, sheetOpen, pulls) => {
+    const account = await register(url);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('base') }, 0);
+    const p = await syncedPhone(account);
+    p.engine.ui.isSheetOpen = () => sheetOpen;
+    p.clock.advance(1_200);
+    await vi.waitFor(() => expect(p.engine.st.status).toBe('ok'));
+    const before = p.sent.length;
+    p.env.hide();
+    p.clock.advance(away - 1_200);
+    p.env.show();
+    await vi.waitFor(() => expect(p.engine.st.status).toBe('ok'));
+    expect(p.sent.slice(before).filter((r) => r.method === 'GET')).toHaveLength(pulls);
+    expect(p.sent.slice(before).filter((r) => r.method === 'PUT')).toHaveLength(0);
+  });
+
   it('a failing exportExtra is an error with its message and keeps the data dirty', async () => {
     const account = await register(url);
     const p = phone(url, { store: { 'tellory.v2': '{}', 'corvane.account': signedInRecord(account.token) } }).start({
