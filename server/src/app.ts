@@ -137,13 +137,30 @@ export async function buildApp(options: StartOptions): Promise<Built> {
     store.close();
   });
 
-  // An empty body sent as JSON counts as an empty object.
+  // An empty body sent as JSON counts as an empty object. The checked bytes stay on the
+  // request so a pushed snapshot can be kept without serialising it again.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.decorateRequest('rawBody', null);
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const raw = body as Buffer;
+    const text = raw.toString('utf8');
     if (/^\s*$/.test(text)) return done(null, {});
+    request.rawBody = raw;
     parseJson(request, text, done);
+  });
+
+  // No answer leaves before the writes it may reflect are on disk.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!store.unsynced) return payload;
+    try {
+      await store.sync();
+      return payload;
+    } catch (error) {
+      request.log.error({ err: error }, 'could not make writes durable');
+      void reply.code(500).type('application/json; charset=utf-8');
+      return JSON.stringify({ error: MESSAGES.internal });
+    }
   });
 
   const corsOrigins = new Set((options.corsOrigins ?? []).map((o) => o.replace(/\/+$/, '')));

@@ -1,5 +1,5 @@
 // Outgoing mail: over SMTP when configured, else one JSON file per mail in the outbox folder.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { newId } from './security.js';
@@ -31,7 +31,9 @@ export function createMailer(options: { smtpUrl?: string; outbox: string; from: 
       const at = Date.now();
       const file = join(options.outbox, `${at}-${newId(6)}.json`);
       const record = { from: options.from, to: mail.to, subject: mail.subject, text: mail.text, created_at: at };
-      await writeFile(file, JSON.stringify(record, null, 2) + '\n', { mode: 0o600 });
+      // Written aside and renamed, so a reader of the folder never sees half a mail.
+      await writeFile(file + '.part', JSON.stringify(record, null, 2) + '\n', { mode: 0o600 });
+      await rename(file + '.part', file);
     },
     close: () => undefined,
   };

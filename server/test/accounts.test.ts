@@ -24,7 +24,7 @@ async function waitForMail(to: string): Promise<string> {
     } catch {
       files = [];
     }
-    for (const file of files) {
+    for (const file of files.filter((f) => f.endsWith('.json'))) {
       const mail = JSON.parse(readFileSync(join(s.outbox, file), 'utf8')) as { to: string; text: string };
       if (mail.to === to) return mail.text;
     }

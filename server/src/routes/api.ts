@@ -11,6 +11,8 @@ import * as S from './schemas.js';
 declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | null;
+    /** The JSON body's bytes as received, once it parsed. */
+    rawBody: Buffer | null;
   }
   interface FastifyContextConfig {
     messages?: Record<string, string>;
@@ -73,6 +75,7 @@ interface PutDataBody {
   data: object;
   device?: string;
   force?: boolean;
+  client?: unknown;
 }
 
 const OK = { ok: true } as const;
@@ -244,7 +247,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.put<{ Params: AppParams; Body: PutDataBody }>(
     '/data/:app',
     { onRequest: requireAuth, schema: { params: S.appParams, body: S.putDataBody } },
-    async (request) => data.write(authOf(request), request.params.app, request.body),
+    async (request) => data.write(authOf(request), request.params.app, request.body, request.rawBody),
   );
 
   app.get<{ Params: AppParams }>('/data/:app/versions', { onRequest: requireAuth, schema: { params: S.appParams } }, async (request) =>

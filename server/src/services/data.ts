@@ -1,4 +1,5 @@
 // Each user's cloud copy per app: revisions, earlier versions and restore.
+import { isUtf8 } from 'node:buffer';
 import { conflict, notFound } from '../errors.js';
 import type { Auth } from './accounts.js';
 import type { ServiceContext } from './context.js';
@@ -15,6 +16,43 @@ export interface Revision {
   updated_at: number;
 }
 
+export interface PutInput {
+  base_rev?: number;
+  data: object;
+  device?: string;
+  force?: boolean;
+  client?: unknown;
+}
+
+// Members a push may carry. Anything else could shadow the answer's own fields.
+const PUSH_MEMBERS = new Set(['base_rev', 'data', 'device', 'force', 'client']);
+const OPEN_BRACE = 0x7b;
+
+function firstBrace(raw: Buffer): number {
+  let i = raw.length >= 3 && raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf ? 3 : 0;
+  while (i < raw.length && (raw[i] === 0x20 || raw[i] === 0x09 || raw[i] === 0x0a || raw[i] === 0x0d)) i++;
+  return raw[i] === OPEN_BRACE ? i : -1;
+}
+
+/**
+ * The bytes to keep for a push: a JSON object whose "data" member is the snapshot.
+ * The checked request text itself serves when it holds nothing but push members, so the
+ * snapshot is parsed once and never serialised again; otherwise a fresh object is written.
+ */
+export function copyBytes(raw: Buffer | null, input: PutInput, device: string): Buffer {
+  if (raw) {
+    const start = firstBrace(raw);
+    const plain =
+      start >= 0 &&
+      Object.keys(input).every((key) => PUSH_MEMBERS.has(key)) &&
+      (input.device === undefined || input.device === device) &&
+      (input.client === undefined || typeof input.client === 'number' || (typeof input.client === 'string' && input.client.length <= 40)) &&
+      isUtf8(raw);
+    if (plain) return raw.subarray(start);
+  }
+  return Buffer.from(`{"data":${JSON.stringify(input.data)}}`, 'utf8');
+}
+
 export class DataService {
   private readonly ctx: ServiceContext;
 
@@ -22,19 +60,19 @@ export class DataService {
     this.ctx = ctx;
   }
 
-  /**
-   * The cloud copy as JSON text. The stored snapshot is spliced in as it is,
-   * so a read never parses it.
-   */
-  readJson(auth: Auth, app: string): string {
+  /** The cloud copy as JSON bytes: the answer's own fields, then the kept copy's members as they are. */
+  readJson(auth: Auth, app: string): Buffer {
     const row = this.ctx.store.appData(auth.user.id, app);
-    if (!row) return JSON.stringify({ rev: 0, updated_at: 0, device: '', data: null });
-    return `{"rev":${row.rev},"updated_at":${row.updated_at},"device":${JSON.stringify(row.device)},"data":${row.data}}`;
+    if (!row) return Buffer.from(JSON.stringify({ rev: 0, updated_at: 0, device: '', data: null }));
+    // The answer's fields come first; the copy never holds rev or updated_at, and its
+    // device (when present) is the same text.
+    const head = Buffer.from(`{"rev":${row.rev},"updated_at":${row.updated_at},"device":${JSON.stringify(row.device)},`, 'utf8');
+    return Buffer.concat([head, row.data.subarray(1)]);
   }
 
-  write(auth: Auth, app: string, input: { base_rev?: number; data: object; device?: string; force?: boolean }): Revision {
-    const text = JSON.stringify(input.data);
+  write(auth: Auth, app: string, input: PutInput, raw: Buffer | null): Revision {
     const device = cleanLabel(input.device);
+    const bytes = copyBytes(raw, input, device);
     const baseRev = input.base_rev ?? 0;
     const userId = auth.user.id;
     const { store } = this.ctx;
@@ -44,20 +82,24 @@ export class DataService {
       const current = head?.rev ?? 0;
       if (baseRev !== current && !input.force) throw conflict(STALE, { rev: current });
       const rev = current + 1;
+      const copyId = store.insertCopy(userId, bytes);
       if (!head) {
-        store.insertAppData(userId, app, rev, text, device, now);
+        store.setHead(userId, app, { rev, copyId, device, updatedAt: now, lastAutoAt: 0 });
         return { rev, updated_at: now };
       }
+      let lastAutoAt = head.last_auto_at;
       if (input.force) {
-        store.keepVersion(userId, app, 'before-overwrite', now);
+        store.keepVersion(userId, head, 'before-overwrite', now);
       } else if (now - head.last_auto_at >= this.ctx.autoVersionMs) {
-        store.keepVersion(userId, app, 'auto', now);
-        store.markAutoVersion(userId, app, now);
+        store.keepVersion(userId, head, 'auto', now);
+        lastAutoAt = now;
+      } else {
+        store.deleteCopy(userId, head.copy_id);
       }
-      store.pruneVersions(userId, app);
       // Strictly later than the copy it replaces, even if the clock stepped back.
       const updatedAt = Math.max(now, head.updated_at + 1);
-      store.updateAppData(userId, app, rev, text, device, updatedAt);
+      store.setHead(userId, app, { rev, copyId, device, updatedAt, lastAutoAt });
+      store.pruneVersions(userId, app);
       return { rev, updated_at: updatedAt };
     });
   }
@@ -72,15 +114,15 @@ export class DataService {
     const { store } = this.ctx;
     return store.transaction(() => {
       const now = this.ctx.now();
-      if (!store.versionExists(userId, app, versionId)) throw notFound('That version is no longer kept.');
       const head = store.appHead(userId, app);
       const current = head?.rev ?? 0;
+      const copy = store.duplicateVersionCopy(userId, app, versionId);
+      if (!copy) throw notFound('That version is no longer kept.');
       if (baseRev !== current) throw conflict(STALE, { rev: current });
       const rev = current + 1;
       const updatedAt = head ? Math.max(now, head.updated_at + 1) : now;
-      if (head) store.keepVersion(userId, app, 'before-restore', now);
-      store.restoreVersion(userId, app, versionId, rev, updatedAt);
-      // Pruned only now: the chosen version may be the oldest of those kept.
+      if (head) store.keepVersion(userId, head, 'before-restore', now);
+      store.setHead(userId, app, { rev, copyId: copy.copyId, device: copy.device, updatedAt, lastAutoAt: head?.last_auto_at ?? 0 });
       store.pruneVersions(userId, app);
       return { rev, updated_at: updatedAt };
     });

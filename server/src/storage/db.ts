@@ -1,7 +1,8 @@
 // The only place that talks to SQLite. Four verbs, parameters only: callers never build SQL from input.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { open, type FileHandle } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { MIGRATIONS } from './migrations.js';
 
 export type Param = string | number | bigint | Buffer | null;
@@ -16,16 +17,79 @@ export const DB_FILE = 'corvane.sqlite';
 export class Db {
   private readonly conn: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly walFile: string;
+  private wal: Promise<FileHandle> | null = null;
+  private changes = 0;
+  private synced = 0;
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
 
   constructor(file: string) {
     this.conn = new Database(file);
+    this.walFile = file + '-wal';
+    // Snapshots are large; bigger pages mean fewer of them per copy. Only takes effect on a new file.
+    this.conn.pragma('page_size = 16384');
     this.conn.pragma('journal_mode = WAL');
-    // FULL: a commit is on disk (WAL fsynced) before the answer goes out.
-    this.conn.pragma('synchronous = FULL');
+    // Commits are written to the WAL at once; sync() makes them durable off the main thread
+    // before any answer goes out (see sync). NORMAL keeps the file consistent after any crash.
+    this.conn.pragma('synchronous = NORMAL');
+    this.conn.pragma('cache_size = -32768');
     this.conn.pragma('foreign_keys = ON');
     this.conn.pragma('busy_timeout = 5000');
     // Deleted accounts leave no readable remains in reused pages.
     this.conn.pragma('secure_delete = FAST');
+  }
+
+  /** True while a committed change may still be only in the operating system's cache. */
+  get unsynced(): boolean {
+    return this.changes > this.synced;
+  }
+
+  /**
+   * Makes every committed change durable: one fdatasync of the WAL in the thread pool, shared
+   * by all the commits made before it started (group commit), so the event loop never waits
+   * on the disk. A sync already running may have started before the caller's commit, so the
+   * caller then waits for the next one.
+   */
+  sync(): Promise<void> {
+    if (!this.unsynced) return this.running ?? Promise.resolve();
+    if (!this.running) {
+      const upTo = this.changes;
+      this.running = this.syncWal()
+        .then(() => {
+          this.synced = Math.max(this.synced, upTo);
+        })
+        .finally(() => {
+          this.running = null;
+        });
+      return this.running;
+    }
+    this.queued ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        return this.sync();
+      });
+    return this.queued;
+  }
+
+  private async syncWal(): Promise<void> {
+    this.wal ??= open(this.walFile, 'r+').then(async (handle) => {
+      // The WAL file is new on the first write: its folder entry must be on disk too.
+      const folder = await open(dirname(this.walFile), 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
+      return handle;
+    });
+    try {
+      await (await this.wal).datasync();
+    } catch (error) {
+      this.wal = null;
+      throw error;
+    }
   }
 
   private prepare(sql: string): Database.Statement {
@@ -46,7 +110,9 @@ export class Db {
   }
 
   run(sql: string, params: readonly Param[] = []): RunResult {
-    return this.prepare(sql).run(...params);
+    const result = this.prepare(sql).run(...params);
+    if (result.changes > 0) this.changes++;
+    return result;
   }
 
   /** Runs fn inside one write transaction; a throw rolls everything back. */
@@ -70,12 +136,17 @@ export class Db {
       });
       count++;
     }
+    // Schema changes go straight into the main file, durable before the first request.
+    if (count > 0) this.conn.pragma('wal_checkpoint(TRUNCATE)');
     return count;
   }
 
   close(): void {
     this.statements.clear();
     if (this.conn.open) this.conn.close();
+    const wal = this.wal;
+    this.wal = null;
+    if (wal) void wal.then((handle) => handle.close()).catch(() => undefined);
   }
 }
 

@@ -85,4 +85,59 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX reset_tokens_user ON reset_tokens (user_id);
     `,
   },
+  {
+    // Snapshots move into their own table of immutable copies, stored as bytes, so that keeping
+    // a version or answering a read never rewrites or re-encodes a megabyte of text. A copy is a
+    // JSON object with at least a "data" member.
+    version: 2,
+    sql: `
+      CREATE TABLE copies (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        data BLOB NOT NULL,
+        source TEXT,
+        source_id INTEGER
+      );
+      INSERT INTO copies (user_id, data, source, source_id)
+        SELECT user_id, CAST('{"data":' || data || '}' AS BLOB), 'current', rowid FROM app_data;
+      INSERT INTO copies (user_id, data, source, source_id)
+        SELECT user_id, CAST('{"data":' || data || '}' AS BLOB), 'version', id FROM versions;
+
+      CREATE TABLE app_heads (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        app TEXT NOT NULL,
+        rev INTEGER NOT NULL,
+        copy_id INTEGER NOT NULL,
+        device TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL,
+        last_auto_at INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, app)
+      ) WITHOUT ROWID;
+      INSERT INTO app_heads (user_id, app, rev, copy_id, device, updated_at, last_auto_at)
+        SELECT a.user_id, a.app, a.rev, c.id, a.device, a.updated_at, a.last_auto_at
+        FROM app_data a JOIN copies c ON c.source = 'current' AND c.source_id = a.rowid;
+
+      CREATE TABLE app_versions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        app TEXT NOT NULL,
+        rev INTEGER NOT NULL,
+        copy_id INTEGER NOT NULL,
+        device TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO app_versions (id, user_id, app, rev, copy_id, device, updated_at, reason, created_at)
+        SELECT v.id, v.user_id, v.app, v.rev, c.id, v.device, v.updated_at, v.reason, v.created_at
+        FROM versions v JOIN copies c ON c.source = 'version' AND c.source_id = v.id;
+      CREATE INDEX app_versions_app ON app_versions (user_id, app, id);
+
+      DROP TABLE app_data;
+      DROP TABLE versions;
+      ALTER TABLE copies DROP COLUMN source;
+      ALTER TABLE copies DROP COLUMN source_id;
+      CREATE INDEX copies_user ON copies (user_id);
+    `,
+  },
 ];

@@ -36,7 +36,12 @@ export interface AppSummaryRow {
 }
 
 export interface AppDataRow extends AppSummaryRow {
-  data: string;
+  data: Buffer;
+}
+
+export interface AppHeadRow extends AppSummaryRow {
+  copy_id: number;
+  last_auto_at: number;
 }
 
 export interface VersionRow {
@@ -95,6 +100,16 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  /** True when a committed change is not yet known to be on disk. */
+  get unsynced(): boolean {
+    return this.db.unsynced;
+  }
+
+  /** Waits until every committed change is on disk. */
+  sync(): Promise<void> {
+    return this.db.sync();
   }
 
   transaction<T>(fn: () => T): T {
@@ -269,73 +284,82 @@ export class Store {
     return this.db.first<PhotoRow>('SELECT type, bytes FROM photos WHERE id = ?', [id]);
   }
 
-  // App data and versions
+  // App data and versions. A copy's bytes are written once and never changed; heads and
+  // versions point at copies, so keeping a version costs one small row.
 
-  appData(userId: number, app: string): AppDataRow | undefined {
-    return this.db.first<AppDataRow>('SELECT app, rev, updated_at, device, data FROM app_data WHERE user_id = ? AND app = ?', [userId, app]);
+  appHead(userId: number, app: string): AppHeadRow | undefined {
+    return this.db.first<AppHeadRow>('SELECT app, rev, copy_id, updated_at, device, last_auto_at FROM app_heads WHERE user_id = ? AND app = ?', [userId, app]);
   }
 
-  appHead(userId: number, app: string): (AppSummaryRow & { last_auto_at: number }) | undefined {
-    return this.db.first('SELECT app, rev, updated_at, device, last_auto_at FROM app_data WHERE user_id = ? AND app = ?', [userId, app]);
+  appData(userId: number, app: string): AppDataRow | undefined {
+    return this.db.first<AppDataRow>(
+      `SELECT h.app, h.rev, h.updated_at, h.device, c.data FROM app_heads h JOIN copies c ON c.id = h.copy_id
+       WHERE h.user_id = ? AND h.app = ?`,
+      [userId, app],
+    );
   }
 
   appsOf(userId: number): AppSummaryRow[] {
-    return this.db.all<AppSummaryRow>('SELECT app, rev, updated_at, device FROM app_data WHERE user_id = ? ORDER BY updated_at DESC, app', [userId]);
+    return this.db.all<AppSummaryRow>('SELECT app, rev, updated_at, device FROM app_heads WHERE user_id = ? ORDER BY updated_at DESC, app', [userId]);
   }
 
-  insertAppData(userId: number, app: string, rev: number, data: string, device: string, updatedAt: number): void {
-    this.db.run('INSERT INTO app_data (user_id, app, rev, data, device, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [userId, app, rev, data, device, updatedAt]);
+  insertCopy(userId: number, bytes: Buffer): number {
+    return Number(this.db.run('INSERT INTO copies (user_id, data) VALUES (?, ?)', [userId, bytes]).lastInsertRowid);
   }
 
-  updateAppData(userId: number, app: string, rev: number, data: string, device: string, updatedAt: number): void {
-    this.db.run('UPDATE app_data SET rev = ?, data = ?, device = ?, updated_at = ? WHERE user_id = ? AND app = ?', [rev, data, device, updatedAt, userId, app]);
+  /** A new copy with the same bytes as a kept version's, or undefined when the version is not the user's. */
+  duplicateVersionCopy(userId: number, app: string, versionId: number): { copyId: number; device: string } | undefined {
+    const version = this.db.first<{ copy_id: number; device: string }>('SELECT copy_id, device FROM app_versions WHERE id = ? AND user_id = ? AND app = ?', [
+      versionId,
+      userId,
+      app,
+    ]);
+    if (!version) return undefined;
+    const result = this.db.run('INSERT INTO copies (user_id, data) SELECT user_id, data FROM copies WHERE id = ? AND user_id = ?', [version.copy_id, userId]);
+    return result.changes === 1 ? { copyId: Number(result.lastInsertRowid), device: version.device } : undefined;
   }
 
-  markAutoVersion(userId: number, app: string, at: number): void {
-    this.db.run('UPDATE app_data SET last_auto_at = ? WHERE user_id = ? AND app = ?', [at, userId, app]);
+  deleteCopy(userId: number, copyId: number): void {
+    this.db.run('DELETE FROM copies WHERE id = ? AND user_id = ?', [copyId, userId]);
   }
 
-  /** Copies the current copy of an app into its versions. */
-  keepVersion(userId: number, app: string, reason: VersionReason, now: number): void {
+  setHead(userId: number, app: string, head: { rev: number; copyId: number; device: string; updatedAt: number; lastAutoAt: number }): void {
     this.db.run(
-      `INSERT INTO versions (user_id, app, rev, data, device, updated_at, reason, created_at)
-       SELECT user_id, app, rev, data, device, updated_at, ?, ? FROM app_data WHERE user_id = ? AND app = ?`,
-      [reason, now, userId, app],
+      `INSERT INTO app_heads (user_id, app, rev, copy_id, device, updated_at, last_auto_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, app) DO UPDATE SET rev = excluded.rev, copy_id = excluded.copy_id, device = excluded.device,
+         updated_at = excluded.updated_at, last_auto_at = excluded.last_auto_at`,
+      [userId, app, head.rev, head.copyId, head.device, head.updatedAt, head.lastAutoAt],
     );
   }
 
-  /** Keeps only the newest MAX_VERSIONS of an app. */
+  /** Keeps the copy a head points at as an earlier version. */
+  keepVersion(userId: number, head: AppHeadRow, reason: VersionReason, now: number): void {
+    this.db.run('INSERT INTO app_versions (user_id, app, rev, copy_id, device, updated_at, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+      userId,
+      head.app,
+      head.rev,
+      head.copy_id,
+      head.device,
+      head.updated_at,
+      reason,
+      now,
+    ]);
+  }
+
+  /** Keeps only the newest MAX_VERSIONS of an app, dropping the copies of the rest. */
   pruneVersions(userId: number, app: string): void {
-    this.db.run(
-      `DELETE FROM versions WHERE user_id = ? AND app = ? AND id NOT IN
-         (SELECT id FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC LIMIT ?)`,
-      [userId, app, userId, app, MAX_VERSIONS],
-    );
+    const old = this.db.all<{ id: number; copy_id: number }>('SELECT id, copy_id FROM app_versions WHERE user_id = ? AND app = ? ORDER BY id DESC LIMIT -1 OFFSET ?', [
+      userId,
+      app,
+      MAX_VERSIONS,
+    ]);
+    for (const version of old) {
+      this.db.run('DELETE FROM app_versions WHERE id = ?', [version.id]);
+      this.deleteCopy(userId, version.copy_id);
+    }
   }
 
   versionsOf(userId: number, app: string): VersionRow[] {
-    return this.db.all<VersionRow>('SELECT id, rev, updated_at, reason, device FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC', [userId, app]);
-  }
-
-  versionExists(userId: number, app: string, id: number): boolean {
-    return !!this.db.first('SELECT 1 AS x FROM versions WHERE id = ? AND user_id = ? AND app = ?', [id, userId, app]);
-  }
-
-  /** Makes a kept version the current copy under a new revision, without moving its data through the caller. */
-  restoreVersion(userId: number, app: string, versionId: number, rev: number, updatedAt: number): void {
-    const changed = this.db.run(
-      `UPDATE app_data SET rev = ?, updated_at = ?,
-         data = (SELECT data FROM versions WHERE id = ? AND user_id = ? AND app = ?),
-         device = (SELECT device FROM versions WHERE id = ? AND user_id = ? AND app = ?)
-       WHERE user_id = ? AND app = ?`,
-      [rev, updatedAt, versionId, userId, app, versionId, userId, app, userId, app],
-    ).changes;
-    if (changed === 0) {
-      this.db.run(
-        `INSERT INTO app_data (user_id, app, rev, data, device, updated_at)
-         SELECT user_id, app, ?, data, device, ? FROM versions WHERE id = ? AND user_id = ? AND app = ?`,
-        [rev, updatedAt, versionId, userId, app],
-      );
-    }
+    return this.db.all<VersionRow>('SELECT id, rev, updated_at, reason, device FROM app_versions WHERE user_id = ? AND app = ? ORDER BY id DESC', [userId, app]);
   }
 }
