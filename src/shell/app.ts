@@ -94,9 +94,12 @@ export function setState(next: State): void {
   state = next;
 }
 
-/** Writes the whole state. Never throws; a refused write shows the storage toast. */
-export function save(): void {
-  if (store) saveState(store, state);
+/**
+ * Writes the whole state. Never throws; a refused write shows the storage
+ * toast and answers false, so a caller does not cover it with a success toast.
+ */
+export function save(): boolean {
+  return store ? saveState(store, state) : false;
 }
 
 /** The store the state lives in (for screens that report storage use). */
