@@ -488,6 +488,11 @@ export function createEngine(deps: EngineDeps) {
       const seq = changeSeq;
       const snap = await snapshot();
       const res = await req('PUT', dataPath(), { base_rev: st.rev, data: snap, device: deviceLabel(), force: force === true });
+      if (num(res.rev) <= 0) {
+        // An answer without a revision stored nothing (a portal page, say): the data stays dirty.
+        setStatus('error');
+        return false;
+      }
       st.rev = num(res.rev);
       st.syncedAt = num(res.updated_at);
       st.dirty = changeSeq !== seq;

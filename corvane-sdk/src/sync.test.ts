@@ -1,4 +1,5 @@
 // The engine against the real account service on 127.0.0.1.
+import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OFFLINE_TEXT, PUSH_DELAY } from './engine';
 import { mergeById } from './merge';
@@ -259,6 +260,20 @@ describe('pushing', () => {
     await vi.waitFor(() => expect(p.engine.st.status).toBe('ok'));
     expect(p.sent.slice(before).filter((r) => r.method === 'GET')).toHaveLength(pulls);
     expect(p.sent.slice(before).filter((r) => r.method === 'PUT')).toHaveLength(0);
+  });
+
+  it('a success answer without a revision (a network login page) is not taken as a stored copy', async () => {
+    const portal = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Sign in to the Wi-Fi</html>'));
+    await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
+    const address = portal.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      const p = phone(url, { store: { 'tellory.v2': '{}', 'corvane.account': signedInRecord('t') }, deps: { baseUrl: `http://127.0.0.1:${port}` } }).start();
+      expect(await p.engine.push()).toBe(false);
+      expect(p.engine.st).toMatchObject({ status: 'error', statusMsg: '', dirty: true, rev: 0 });
+    } finally {
+      await new Promise<void>((resolve) => portal.close(() => resolve()));
+    }
   });
 
   it('a failing exportExtra is an error with its message and keeps the data dirty', async () => {
