@@ -191,3 +191,31 @@ app.test('an empty journal gets the first-run hint and the undated-task count', 
   );
   expect(await page.locator('.today-feed .empty-text em').innerText()).toBe('Need to call the bank tomorrow at 10 am. Feeling calm.');
 });
+
+app.test('a refused write keeps the entry on screen, resets the composer and does not claim it was saved', async () => {
+  const page = await openApp();
+  await page.evaluate(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  });
+  await composer(page).fill('Need to post the parcel today');
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await expect.poll(() => toastText(page).textContent()).toBe('Storage is full. Export a backup and remove old entries.');
+  expect(await page.locator('#toastBtn').isHidden()).toBe(true);
+  expect(await composer(page).inputValue()).toBe('');
+  expect(await page.locator('.today-feed .note-card .nc-text').allInnerTexts()).toEqual(['Need to post the parcel today']);
+});
+
+app.test('a text longer than an entry can hold is kept in the composer, not cut', async () => {
+  const page = await openApp();
+  const long = 'a'.repeat(20_001);
+  await composer(page).fill(long);
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await expect.poll(() => toastText(page).textContent()).toBe('An entry can hold 20,000 characters. This one has 20,001.');
+  expect(await composer(page).inputValue()).toBe(long);
+  expect((await stored(page)).notes).toEqual([]);
+  await composer(page).fill(long.slice(1));
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await expect.poll(async () => (await stored(page)).notes.length).toBe(1);
+});

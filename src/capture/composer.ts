@@ -304,7 +304,7 @@ export function saveEntry(): void {
   const { note, tasks } = buildEntry(text, found, voiceMark ? 'voice' : 'text', now());
   state.notes.unshift(note);
   state.tasks.unshift(...tasks);
-  save();
+  const saved = save();
 
   p.text.value = '';
   setVoiceMark(false);
@@ -316,6 +316,8 @@ export function saveEntry(): void {
 
   renderAll();
   chime('save');
+  // A refused write has shown the storage toast; "Entry saved" must not cover it.
+  if (!saved) return;
   const id = note.id;
   toast(savedMessage(tasks.length, found.ideas.length), () => {
     state.notes = state.notes.filter((n) => n.id !== id);
