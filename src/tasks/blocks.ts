@@ -17,6 +17,8 @@ export interface Block {
   tasks: readonly Task[];
 }
 
+const SPARE_ROWS = 10_000;
+
 interface RowEl {
   markup: string;
   el: HTMLElement;
@@ -118,6 +120,10 @@ export class TaskBlocks {
     }
 
     syncChildren(this.root, want);
+    // Rows not shown now (the other filter) stay ready for the way back.
+    if (this.rows.size - rowsNext.size <= SPARE_ROWS) {
+      for (const [id, r] of this.rows) if (!rowsNext.has(id) && !r.el.isConnected) rowsNext.set(id, r);
+    }
     this.rows = rowsNext;
     this.blocks = blocksNext;
   }
