@@ -180,7 +180,12 @@ function refocusStep(editor: Element, id: string): void {
 function saveTask(from: HTMLElement, sheet: TaskSheet): void {
   const t = findTask(sheet.taskId);
   const textEl = field(from, 'text');
-  if (!t || !textEl) return;
+  if (!t) {
+    // Gone meanwhile (an undo elsewhere): nothing left to save into.
+    closeSheet();
+    return;
+  }
+  if (!textEl) return;
   const text = textEl.value.trim();
   if (!text) {
     textEl.focus();
