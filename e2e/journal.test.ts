@@ -12,7 +12,8 @@ const stored = (page: Page): Promise<{ notes: { id: string; text: string; update
   page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? 'null'));
 const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
 const search = (page: Page) => page.getByRole('searchbox', { name: 'Search entries, tasks, ideas, #tags' });
-const cardTexts = (page: Page) => page.locator('.j-feed .note-card .nc-text').allInnerTexts();
+// Text content, not rendered text: cards far off screen skip rendering.
+const cardTexts = (page: Page) => page.locator('.j-feed .note-card .nc-text').allTextContents();
 const pill = (page: Page, label: string) => page.locator('.j-pills [data-act="pill"]', { hasText: label });
 
 async function openJournal(seed: Record<string, unknown>): Promise<Page> {
@@ -73,14 +74,14 @@ app.test('"#wo" finds tagged entries and tasks with rendered text; two words may
   expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
   expect(await page.locator('.j-feed .note-card').count()).toBe(1);
   const snip = page.locator('.j-feed .note-card .nc-snip');
-  expect(await snip.locator('mark').allInnerTexts()).toEqual(['dentist']);
-  expect(await snip.locator('.snip-note').innerText()).toBe('Also found in a task');
+  expect(await snip.locator('mark').allTextContents()).toEqual(['dentist']);
+  expect(await snip.locator('.snip-note').textContent()).toBe('Also found in a task');
   // A task must hold every word itself.
   expect(await page.locator('.j-matching .task-text').count()).toBe(0);
 
   // Words that match tasks only: the tasks stay above the empty state.
   await search(page).fill('finished');
-  expect(await page.locator('.j-feed .note-card .snip').allInnerTexts()).toEqual(['Starred and done']);
+  expect(await page.locator('.j-feed .note-card .snip').allTextContents()).toEqual(['Starred and done']);
   await search(page).fill('passport');
   expect(await page.locator('.j-matching .task-text').allInnerTexts()).toEqual(['Renew the passport']);
   expect(await page.locator('.j-feed .empty-title').innerText()).toBe('No matching entries');
@@ -133,4 +134,47 @@ app.test('ticking a Markdown checkbox in a card writes the tick into the stored 
   expect(await page.locator('#sheetArea').isHidden()).toBe(true);
   await page.locator('.j-feed .note-card .md-ck').nth(2).click();
   await expect.poll(async () => (await stored(page)).notes[0].text).toBe('Shopping\n- [ ] milk\n- [ ] eggs\n- [ ] bread');
+});
+
+app.test('card clicks: text opens the entry, links do not, the buttons and task boxes do their own work', async () => {
+  const page = await openJournal({
+    notes: [
+      // The web link points at the test server: tests reach 127.0.0.1 only.
+      { id: 'note_l', text: `See [[Trip plan]] and [docs](${app.url}/docs)`, createdAt: T0_MS - HOUR },
+      { id: 'note_t', text: 'Trip plan\nPack the bags', createdAt: T0_MS - 2 * HOUR },
+    ],
+    tasks: [{ id: 'task_p', noteId: 'note_t', text: 'Pack the bags', createdAt: T0_MS - 2 * HOUR }],
+  });
+  const sheet = () => page.locator('#sheetArea').evaluate((el) => ((el as HTMLElement).hidden ? null : (el as HTMLElement).dataset.sheet ?? null));
+  const card = (id: string) => page.locator(`.j-feed .note-card[data-note="${id}"]`);
+
+  // An entry link opens the linked entry's view, not the card's own.
+  await card('note_l').locator('.md-wiki').click();
+  expect(await sheet()).toBe('entry');
+  expect(await page.locator('#sheetBody #sheetTitle').innerText()).toBe('Trip plan');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(sheet).toBe(null);
+
+  // A web link opens outside; the card stays closed.
+  const [popup] = await Promise.all([page.context().waitForEvent('page'), card('note_l').locator('.md a').click()]);
+  await popup.close();
+  expect(await sheet()).toBe(null);
+
+  await card('note_l').locator('.nc-text').click({ position: { x: 2, y: 2 } });
+  expect(await sheet()).toBe('entry');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await card('note_t').getByRole('button', { name: 'Open entry and more actions' }).click();
+  expect(await sheet()).toBe('entry');
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  // The card's own task box completes the task.
+  await card('note_t').getByRole('checkbox', { name: 'Mark Pack the bags done' }).click();
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? '{}').tasks[0].done))
+    .toBe(true);
+  expect(await card('note_t').locator('.nc-task.is-done').count()).toBe(1);
+
+  await card('note_t').getByRole('button', { name: 'Delete entry' }).click();
+  await expect.poll(async () => (await stored(page)).notes.map((n) => n.id)).toEqual(['note_l']);
+  expect(await cardTexts(page)).toHaveLength(1);
 });
