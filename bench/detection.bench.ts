@@ -65,7 +65,11 @@ function measure(run: () => unknown, iterations: number): { median: number; p95:
     run();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
+  return summary(times);
+}
+
+function summary(samples: number[]): { median: number; p95: number } {
+  const times = [...samples].sort((a, b) => a - b);
   return { median: times[Math.floor(times.length / 2)], p95: times[Math.min(times.length - 1, Math.floor(times.length * 0.95))] };
 }
 
@@ -81,8 +85,27 @@ console.log(
     `mood ${sample.mood}, ${sample.tags.length} tags`,
 );
 
-const ours = measure(() => extract(journal, options), 300);
-const theirs = measure(() => chrono.parse(journal, new Date(NOW)), 40);
+// Rounds alternate between the two so that a busy machine slows both alike.
+function compare(rounds: number): { ours: { median: number; p95: number }; theirs: { median: number; p95: number } } {
+  const a: number[] = [];
+  const b: number[] = [];
+  const time = (run: () => unknown, into: number[]): void => {
+    const t0 = performance.now();
+    run();
+    into.push(performance.now() - t0);
+  };
+  for (let i = 0; i < 20; i++) {
+    extract(journal, options);
+    chrono.parse(journal, new Date(NOW));
+  }
+  for (let r = 0; r < rounds; r++) {
+    for (let i = 0; i < 5; i++) time(() => extract(journal, options), a);
+    time(() => chrono.parse(journal, new Date(NOW)), b);
+  }
+  return { ours: summary(a), theirs: summary(b) };
+}
+
+const { ours, theirs } = compare(80);
 row('extract, realistic journal text', ours);
 row('chrono-node parse, same text', theirs);
 const ratio = theirs.median / ours.median;

@@ -1,6 +1,6 @@
 // Deciding what a clause is (task, idea) and cleaning a task's text.
 import { VERB_SOURCE, VERB_WORD_SOURCE, altSource } from './patterns';
-import { capFirst, foldQuotes, isBoundary, isSpaceCode, norm } from './text';
+import { capFirst, escapeRe, foldQuotes, isBoundary, isSpaceCode, norm } from './text';
 import {
   CLEAN_ADVERBS,
   CLEAN_CONTRACTIONS,
@@ -60,11 +60,11 @@ const TASK_LEAD_AT_RE = new RegExp(`(?:${TASK_LEADS.join('|')})(?=[\\s,])`, 'y')
 const VERB_AT_RE = new RegExp(VERB_WORD_SOURCE, 'y');
 
 /** End of the gap "optional whitespace, optional comma, whitespace" at i, or -1 when none follows. */
-function gapEnd(s: string, i: number, mark: (code: number) => boolean): number {
+function gapEnd(s: string, i: number): number {
   const n = s.length;
   let j = i;
   while (j < n && isSpaceCode(s.charCodeAt(j))) j++;
-  if (j < n && mark(s.charCodeAt(j))) {
+  if (j < n && s.charCodeAt(j) === 44) {
     let k = j + 1;
     while (k < n && isSpaceCode(s.charCodeAt(k))) k++;
     if (k > j + 1) return k;
@@ -72,7 +72,6 @@ function gapEnd(s: string, i: number, mark: (code: number) => boolean): number {
   return j > i ? j : -1;
 }
 
-const isComma = (code: number): boolean => code === 44;
 
 /** Lead words, each with its gap, and then an action verb at the start of the lower-cased clause. */
 function startsWithLeadsAndVerb(l: string): boolean {
@@ -83,7 +82,7 @@ function startsWithLeadsAndVerb(l: string): boolean {
     TASK_LEAD_AT_RE.lastIndex = at;
     const m = TASK_LEAD_AT_RE.exec(l);
     if (!m) return false;
-    const end = gapEnd(l, at + m[0].length, isComma);
+    const end = gapEnd(l, at + m[0].length);
     if (end < 0) return false;
     at = end;
   }
@@ -98,7 +97,7 @@ export function hasNoIdea(l: string): boolean {
 export function isTaskLower(l: string, phrases: readonly string[], noIdea = hasNoIdea(l)): boolean {
   if (noIdea && !NEED_OR_REMIND_RE.test(l)) return false;
   if (STRONG_RE.test(l)) return true;
-  if (anyPhraseOccurs(l, phrases)) return true;
+  if (phrases.length > 0 && anyPhraseOccurs(l, phrases)) return true;
   if (WEAK_RE.test(l)) return true;
   // "read a great article" reads as past tense.
   if (PAST_RE.test(l)) return false;
@@ -111,13 +110,17 @@ const IDEA_KEYS: readonly string[] = [
   'concept for', 'could', 'why',
 ];
 
+const ANY_IDEA_KEY_RE = new RegExp([...new Set(IDEA_KEYS)].map(escapeRe).join('|'));
+
 /** Idea test on an already lower-cased clause. */
 export function isIdeaLower(l: string, phrases: readonly string[], noIdea = hasNoIdea(l)): boolean {
   if (noIdea) return false;
-  for (let i = 0; i < IDEA_RES.length; i++) {
-    if (l.indexOf(IDEA_KEYS[i]) >= 0 && IDEA_RES[i].test(l)) return true;
+  if (ANY_IDEA_KEY_RE.test(l)) {
+    for (let i = 0; i < IDEA_RES.length; i++) {
+      if (l.indexOf(IDEA_KEYS[i]) >= 0 && IDEA_RES[i].test(l)) return true;
+    }
   }
-  return anyPhraseOccurs(l, phrases);
+  return phrases.length > 0 && anyPhraseOccurs(l, phrases);
 }
 
 /** The strong triggers that make a clause a task even when it is also an idea. */
@@ -147,7 +150,26 @@ const CLEAN_TRIGGER_RE = new RegExp(`(?:really\\s+)?(?:${altSource(CLEAN_TRIGGER
 const HASHTAG_RE = /\s?#[\p{L}\p{N}_-]+/gu;
 const MULTI_SPACE_RE = /\s{2,}/g;
 
-function removeSticky(s: string, at: number, re: RegExp): number {
+/** First letters, either case, of some phrases: a removal whose table lacks the next letter cannot apply. */
+function firstLetters(phrases: readonly string[]): Uint8Array {
+  const table = new Uint8Array(128);
+  for (const phrase of phrases) {
+    table[phrase.charCodeAt(0)] = 1;
+    table[phrase.toUpperCase().charCodeAt(0)] = 1;
+  }
+  return table;
+}
+
+const REMOVALS: ReadonlyArray<readonly [RegExp, Uint8Array]> = [
+  [CLEAN_LEAD_RE, firstLetters(CLEAN_LEADS)],
+  [CLEAN_MODAL_RE, firstLetters(['i', 'we'])],
+  [CLEAN_CONTRACTION_RE, firstLetters(CLEAN_CONTRACTIONS)],
+  [CLEAN_TRIGGER_RE, firstLetters(['really', ...CLEAN_TRIGGERS])],
+];
+
+function removeSticky(s: string, at: number, re: RegExp, first: Uint8Array): number {
+  const c = s.charCodeAt(at);
+  if (!(c < 128 && first[c] === 1)) return 0;
   re.lastIndex = at;
   const m = re.exec(s);
   return m ? m[0].length : 0;
@@ -167,13 +189,12 @@ export function cleanTask(clause: string): string {
   let at = 0;
   for (;;) {
     const before = at;
-    at += removeSticky(s, at, CLEAN_LEAD_RE);
-    at += removeSticky(s, at, CLEAN_MODAL_RE);
-    at += removeSticky(s, at, CLEAN_CONTRACTION_RE);
-    at += removeSticky(s, at, CLEAN_TRIGGER_RE);
+    for (const [re, first] of REMOVALS) at += removeSticky(s, at, re, first);
     if (at === before || at >= s.length) break;
   }
-  let text = s.slice(at).replace(HASHTAG_RE, '').replace(MULTI_SPACE_RE, ' ').trim();
+  let text = at > 0 ? s.slice(at) : s;
+  if (text.indexOf('#') >= 0) text = text.replace(HASHTAG_RE, '');
+  text = text.replace(MULTI_SPACE_RE, ' ').trim();
   // Trimmed again so "pay rent , #bills" leaves no trailing space.
   text = trimTrailing(text, ',;:').trim();
   return capFirst(text);
