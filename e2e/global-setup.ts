@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import type { TestProject } from 'vitest/node';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome'];
 
@@ -27,14 +29,20 @@ export function findChrome(env: NodeJS.ProcessEnv = process.env): string | null 
 export const NO_CHROME_LINE = 'Browser tests skipped: no Chromium found. Install one (apt-get install chromium) or set CHROME_PATH.';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-/** What the browser suite serves: a copy of the built page, so a rebuild meanwhile cannot pull it away. */
-export const E2E_PUBLIC = join(ROOT, 'dist', 'e2e-public');
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The folder this run serves: its own copy of the built page. */
+    e2ePublic: string;
+  }
+}
 /** Where the test build of the page (with its hooks) is served. */
 export const HOOKS_PATH = '/e2e-hooks/index.html';
 
 // The browser suite runs against the built page; a copy at HOOKS_PATH runs the
 // same app with a handle for flows whose screens do not exist yet.
-export default async function setup(): Promise<void> {
+// Each run serves its own copy in a temporary folder, so another run or a
+// rebuild in the same tree meanwhile cannot pull the page away.
+export default async function setup(project: TestProject): Promise<(() => void) | void> {
   if (!findChrome()) {
     if (process.env.CI === 'true') throw new Error('No Chromium found (CI=true): install chromium or set CHROME_PATH.');
     console.warn(NO_CHROME_LINE);
@@ -42,9 +50,10 @@ export default async function setup(): Promise<void> {
   }
   // E2E_NO_BUILD=1 reuses dist/public as it is (a quicker loop while editing tests).
   if (process.env.E2E_NO_BUILD !== '1') execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit', cwd: ROOT });
-  rmSync(E2E_PUBLIC, { recursive: true, force: true });
-  cpSync(join(ROOT, 'dist', 'public'), E2E_PUBLIC, { recursive: true });
-  const out = join(E2E_PUBLIC, 'e2e-hooks');
+  const served = mkdtempSync(join(tmpdir(), 'tellory-e2e-public-'));
+  cpSync(join(ROOT, 'dist', 'public'), served, { recursive: true });
+  project.provide('e2ePublic', served);
+  const out = join(served, 'e2e-hooks');
   mkdirSync(out, { recursive: true });
   await build({
     entryPoints: [join(ROOT, 'e2e', 'fixtures', 'hooks.ts')],
@@ -61,4 +70,5 @@ export default async function setup(): Promise<void> {
     '$1="../$2"',
   );
   writeFileSync(join(out, 'index.html'), page);
+  return () => rmSync(served, { recursive: true, force: true });
 }

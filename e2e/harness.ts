@@ -2,16 +2,21 @@
 // data folder, one Chromium per test file, and a fresh en-GB / Europe/London
 // context per page. See e2e/README.md.
 
-import { afterAll, afterEach, beforeAll, test as vitestTest } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject, test as vitestTest } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { E2E_PUBLIC, findChrome } from './global-setup';
+import { findChrome } from './global-setup';
 import { startServer } from '../server/src/app';
 
 
 export const CHROME = findChrome();
+
+/** The folder this run serves (its own copy of the built page); a test may add a page of its own under it. */
+export function servedDir(): string {
+  return inject('e2ePublic');
+}
 if (!CHROME && process.env.CI === 'true') throw new Error('No Chromium found (CI=true): install chromium or set CHROME_PATH.');
 
 export interface OpenOptions {
@@ -71,7 +76,7 @@ export function useApp(): E2E {
   if (CHROME) {
     beforeAll(async () => {
       dataDir = mkdtempSync(join(tmpdir(), 'tellory-e2e-'));
-      server = await startServer({ port: 0, host: '127.0.0.1', dataDir, publicDir: E2E_PUBLIC, logLevel: 'silent' });
+      server = await startServer({ port: 0, host: '127.0.0.1', dataDir, publicDir: servedDir(), logLevel: 'silent' });
       browser = await chromium.launch({ executablePath: CHROME, args: LAUNCH_ARGS });
     });
     afterEach(async () => {

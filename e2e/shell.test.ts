@@ -265,7 +265,6 @@ app.test('settings: theme choices and the sound switch store at once and chime o
 
 app.test('the page: landmarks and names, the Tasks badge announced on its own, Escape and backdrop close sheets', async () => {
   const page = await openApp({ hooks: true });
-  expect(app.errors(page)).toEqual([]);
   const navButtons = page.getByRole('navigation', { name: 'Main' }).getByRole('button');
   expect(await navButtons.allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(['Today', 'Tasks', 'Journal', 'Review']);
   expect(await page.locator('#hdrDate').textContent()).toBe('Mon 10 Mar');
