@@ -8,8 +8,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { CHROME, journalRecord, useApp } from './harness';
-import { E2E_PUBLIC } from './global-setup';
+import { CHROME, journalRecord, servedDir, useApp } from './harness';
 
 const app = useApp();
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,7 +17,7 @@ const FUZZ_PATH = '/md-fuzz/index.html';
 // A build of the app that also hands the test the renderers and the entry view.
 beforeAll(async () => {
   if (!CHROME) return;
-  const out = join(E2E_PUBLIC, 'md-fuzz');
+  const out = join(servedDir(), 'md-fuzz');
   mkdirSync(out, { recursive: true });
   await build({
     stdin: {
