@@ -75,6 +75,29 @@ app.test('the example text previews, saves to Today, the Journal and Tasks, and 
   expect(after.tasks.map((t) => t.id)).toEqual(['task_old']);
   expect(await composer(page).inputValue()).toBe(text);
   expect(await page.locator('.today-feed .note-card').count()).toBe(0);
+
+  // Undo after typing something new keeps both texts.
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await composer(page).fill('New thought');
+  await page.locator('#toastBtn').click();
+  expect(await composer(page).inputValue()).toBe(`${text}\nNew thought`);
+});
+
+app.test('the goal card counts a met goal and its run of days', async () => {
+  const words = (n: number) => Array.from({ length: n }, (_, i) => `w${i}`).join(' ');
+  const page = await openApp({
+    settings: { theme: 'system', wordGoal: 50, sound: true, speechLang: 'auto', onDevice: true, customTask: [], customIdea: [], jSort: 'new', mdPreview: true },
+    notes: [
+      { id: 'note_0', text: words(1250), createdAt: T0_MS - HOUR },
+      { id: 'note_1', text: words(50), createdAt: T0_MS - DAY, archived: true },
+      { id: 'note_2', text: words(60), createdAt: T0_MS - 2 * DAY },
+      { id: 'note_4', text: words(10), createdAt: T0_MS - 4 * DAY },
+    ],
+  });
+  expect(await page.locator('.goal-pct').innerText()).toBe('100%');
+  expect(await page.locator('.goal-words').innerText()).toBe('1,250 / 50 words');
+  expect(await page.locator('.goal-line').innerText()).toBe('Goal met today · 3 days in a row · best 3');
+  expect(await page.locator('.goal-ring').getAttribute('class')).toContain('is-met');
 });
 
 app.test('keys, blank text, a picked mood, spoken hashtags and the prompt', async () => {

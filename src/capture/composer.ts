@@ -323,7 +323,9 @@ export function saveEntry(): void {
     state.notes = state.notes.filter((n) => n.id !== id);
     state.tasks = state.tasks.filter((t) => t.noteId !== id);
     if (parts) {
-      parts.text.value = text;
+      // Whatever was typed since the save stays, after the text that comes back.
+      const typed = parts.text.value;
+      parts.text.value = typed.trim() ? `${text}\n${typed}` : text;
       updateLivePreview();
     }
   });
