@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +35,7 @@ declare module 'vitest' {
     e2ePublic: string;
   }
 }
+const PAGE_FILES = ['index.html', 'styles.css', 'corvane.js', 'vesk.js', 'app.js'];
 /** Where the test build of the page (with its hooks) is served. */
 export const HOOKS_PATH = '/e2e-hooks/index.html';
 
@@ -48,10 +49,15 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     console.warn(NO_CHROME_LINE);
     return;
   }
-  // E2E_NO_BUILD=1 reuses dist/public as it is (a quicker loop while editing tests).
-  if (process.env.E2E_NO_BUILD !== '1') execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit', cwd: ROOT });
   const served = mkdtempSync(join(tmpdir(), 'tellory-e2e-public-'));
-  cpSync(join(ROOT, 'dist', 'public'), served, { recursive: true });
+  const complete = (): boolean => PAGE_FILES.every((f) => existsSync(join(served, f)));
+  // A build by someone else in the same tree may empty dist/public between our build and the copy: try again.
+  for (let attempt = 0; attempt < 3 && !complete(); attempt++) {
+    // E2E_NO_BUILD=1 reuses dist/public as it is (a quicker loop while editing tests).
+    if (process.env.E2E_NO_BUILD !== '1') execFileSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit', cwd: ROOT });
+    cpSync(join(ROOT, 'dist', 'public'), served, { recursive: true });
+  }
+  if (!complete()) throw new Error(`The built page is incomplete in ${served}: run npm run build and look for errors.`);
   project.provide('e2ePublic', served);
   const out = join(served, 'e2e-hooks');
   mkdirSync(out, { recursive: true });
