@@ -21,36 +21,42 @@ export const liveTasks: TaskHolder = {
 
 const trashTasks = (records: Task[]) => toTrash('task', records);
 
-// One list draws thousands of due chips; within one event the language, the
-// day and the words for a given date cannot change, so they are worked out once.
-let turn: { lang: string | undefined; now: number; labels: Map<string, DueInfo | null> } | null = null;
-
-function thisTurn(): NonNullable<typeof turn> {
-  if (!turn) {
-    turn = { lang: phoneLanguage() ?? undefined, now: now(), labels: new Map() };
-    queueMicrotask(() => {
-      turn = null;
-    });
-  }
-  return turn;
-}
+// One list draws thousands of due chips. The words for a date depend only on
+// the day and the language, so they are worked out once per day and language;
+// the language itself is read once per event.
+let langTurn: { lang: string | undefined } | null = null;
+let labelDay: { lang: string | undefined; from: number; to: number; labels: Map<string, DueInfo | null> } | null = null;
 
 /** The phone's language for dates and times (undefined: the platform's default). */
 export function lang(): string | undefined {
-  return thisTurn().lang;
+  if (!langTurn) {
+    langTurn = { lang: phoneLanguage() ?? undefined };
+    queueMicrotask(() => {
+      langTurn = null;
+    });
+  }
+  return langTurn.lang;
 }
 
 /** Due information against the current clock and the phone's language. */
 export function dueOf(t: DueLike): DueInfo | null {
   if (!t.due) return null;
-  const tt = thisTurn();
-  const key = `${t.due}|${t.time ?? ''}|${t.done ? 1 : 0}`;
-  let info = tt.labels.get(key);
-  if (info === undefined) {
-    info = dueInfo(t, tt.now, tt.lang);
-    tt.labels.set(key, info);
+  const n = now();
+  const l = lang();
+  if (!labelDay || n < labelDay.from || n >= labelDay.to || labelDay.lang !== l) {
+    const d = new Date(n);
+    const from = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+    const to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    labelDay = { lang: l, from, to, labels: new Map() };
   }
-  return info;
+  const key = `${t.due}|${t.time ?? ''}|${t.done ? 1 : 0}`;
+  let info = labelDay.labels.get(key);
+  if (info === undefined) {
+    info = dueInfo(t, n, l);
+    labelDay.labels.set(key, info);
+  }
+  // A copy: callers may reword their own.
+  return info && { ...info };
 }
 
 /** Completes an open task (creating its repeat follow-up) or reopens a done one. */
