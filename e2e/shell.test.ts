@@ -352,7 +352,8 @@ app.test('the account layer\'s sheet counts as a layer while its root shows; Bac
 app.test('the settings header shows the name and initials; a stored colour that is no colour code is not used', async () => {
   const page = await openApp({ seed: { 'tellory.v2': journalRecord({ profile: { name: '  Anna Maria Lopez ', avatarColor: 'red;background-image:url(http://127.0.0.1:9/x)' } }) } });
   await page.getByRole('button', { name: 'Settings' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Anna Maria Lopez' });
+  const dialog = page.getByRole('dialog', { name: 'Settings' });
+  expect(await dialog.getByRole('heading', { level: 2 }).textContent()).toBe('  Anna Maria Lopez ');
   expect(await dialog.locator('.avatar').textContent()).toBe('AL');
   expect(await dialog.locator('.avatar').getAttribute('style')).toBe('background:#8b7cff');
   expect(await dialog.getByText('Everything is stored on this phone').count()).toBe(1);

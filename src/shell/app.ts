@@ -29,6 +29,8 @@ export interface Sheet {
   render: (body: HTMLElement, sheet: Sheet) => void;
   /** Answers true when closing now would lose unsaved changes. */
   guard?: () => boolean;
+  /** The dialog's accessible name when it is not the sheet's heading (#sheetTitle). */
+  label?: string;
   /** Delegated handlers of the sheet body, called only while this sheet is on top. */
   onClick?: (target: HTMLElement, event: MouseEvent, sheet: Sheet) => void;
   onInput?: (event: Event, sheet: Sheet) => void;
@@ -255,6 +257,7 @@ export function showTopSheet(): void {
     el.sheetArea.hidden = true;
     setHtml(el.sheetBody, html``);
     el.sheetCard.removeAttribute('aria-labelledby');
+    el.sheetCard.removeAttribute('aria-label');
     document.body.classList.remove('has-sheet');
     const back = focusBeforeSheets;
     focusBeforeSheets = null;
@@ -282,8 +285,11 @@ function drawTop(top: Sheet): void {
   setHtml(el.sheetBody, html``);
   el.sheetArea.dataset.sheet = top.name;
   top.render(el.sheetBody, top);
-  if (el.sheetBody.querySelector('#sheetTitle')) el.sheetCard.setAttribute('aria-labelledby', 'sheetTitle');
-  else el.sheetCard.removeAttribute('aria-labelledby');
+  const card = el.sheetCard;
+  card.removeAttribute('aria-label');
+  card.removeAttribute('aria-labelledby');
+  if (top.label) card.setAttribute('aria-label', top.label);
+  else if (el.sheetBody.querySelector('#sheetTitle')) card.setAttribute('aria-labelledby', 'sheetTitle');
 }
 
 /** Closes the top sheet; unless `force` is exactly true, a guard that objects asks first. */
@@ -625,7 +631,8 @@ export function start(storeOverride?: KeyValueStore): void {
     if (ev.target === e.sheetArea) closeSheet();
   });
   document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && sheets.length && !pluginTable().locked?.()) {
+    // Escape belongs to the front layer: not to a sheet behind the lock or the account layer's sheet.
+    if (ev.key === 'Escape' && sheets.length && !pluginTable().locked?.() && !cvOpen()) {
       ev.preventDefault();
       closeSheet();
     }

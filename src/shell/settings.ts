@@ -131,6 +131,8 @@ export function renderSettings(body: HTMLElement): void {
 
 export function openSettings(): void {
   openSheet('settings', renderSettings, {
+    // The heading shows the profile name; the dialog is still "Settings".
+    label: 'Settings',
     onClick: (target) => ACTIONS[target.dataset.act ?? '']?.(target),
   });
 }
