@@ -402,3 +402,16 @@ app.test('coming back to the app redraws the tab and header for the new day', as
   await setVisibility('visible');
   expect(await page.locator('#hdrDate').textContent()).toBe('Tue 11 Mar');
 });
+
+app.test('a page reloaded inside its own history steps back to its depth, one entry per report', async () => {
+  const page = await openApp();
+  await nav(page, 'Journal').click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect.poll(() => level(page)).toBe(2);
+  await page.reload();
+  await expect.poll(() => level(page)).toBe(0);
+  expect(await nav(page, 'Today').getAttribute('aria-current')).toBe('page');
+  expect(await sheetName(page)).toBeNull();
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
