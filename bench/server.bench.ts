@@ -32,7 +32,7 @@ interface Figures {
 /** A journal-shaped snapshot of about 1 MB: the journal's stored text under its one key. */
 function buildSnapshot(): string {
   const notes = [];
-  for (let i = 0; JSON.stringify(notes).length < 1_000_000; i++) {
+  for (let i = 0, size = 0; size < 1_000_000; i++, size += JSON.stringify(notes[notes.length - 1]).length + 1) {
     notes.push({
       id: `note_${i.toString(36)}_abcde`,
       text: `Day ${i}: met Sam about the garden plan, call the plumber tomorrow at 9 #home #plans. Idea: a shared list for the allotment.`,
@@ -120,12 +120,14 @@ async function main(): Promise<void> {
     const bareUrl = await listen(bare);
 
     console.log(`snapshot ${(snapshotText.length / 1e6).toFixed(2)} MB, GET answer ${(getBytes.length / 1e6).toFixed(2)} MB, ${CONNECTIONS} connections, ${WORKERS} client workers, ${DURATION_S} s each`);
-    const figures = await loadFromSecondProcess([
+    const only = process.env.BENCH_ONLY; // "GET" or "PUT" to run one half
+    const scenarios: Scenario[] = [
       { name: 'bare GET', url: bareUrl + '/', method: 'GET', headers: {} },
       { name: 'service GET', url: service.url + '/api/v1/data/tellory', method: 'GET', headers: auth },
       { name: 'bare PUT', url: bareUrl + '/', method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: putBody },
       { name: 'service PUT', url: service.url + '/api/v1/data/tellory', method: 'PUT', headers: auth, body: putBody },
-    ]);
+    ];
+    const figures = await loadFromSecondProcess(scenarios.filter((s) => !only || s.method === only));
     bare.close();
 
     const by = (name: string): Figures => figures.find((f) => f.name === name) ?? { name, rps: 0, p99: 0, non2xx: 0, errors: 0 };

@@ -75,6 +75,14 @@ function errorMessage(error: FastifyError | HttpError, status: number, request: 
   return 'The request could not be understood.';
 }
 
+/**
+ * True when no key of this JSON text can be "__proto__" or "constructor", written plainly or
+ * with \u escapes. Such bodies skip the prototype-key scan, which would read megabytes twice.
+ */
+export function cannotHoldPrototypeKeys(raw: Buffer): boolean {
+  return raw.indexOf('\\u') === -1 && raw.indexOf('proto') === -1 && raw.indexOf('constructor') === -1;
+}
+
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
@@ -147,6 +155,13 @@ export async function buildApp(options: StartOptions): Promise<Built> {
     const text = raw.toString('utf8');
     if (/^\s*$/.test(text)) return done(null, {});
     request.rawBody = raw;
+    if (cannotHoldPrototypeKeys(raw)) {
+      try {
+        return done(null, JSON.parse(text) as unknown);
+      } catch (error) {
+        return done(Object.assign(error as Error, { statusCode: 400 }), undefined);
+      }
+    }
     parseJson(request, text, done);
   });
 

@@ -53,8 +53,43 @@ export function copyBytes(raw: Buffer | null, input: PutInput, device: string): 
   return Buffer.from(`{"data":${JSON.stringify(input.data)}}`, 'utf8');
 }
 
+/** Recent read answers by user, app and revision; a revision's answer never changes. */
+const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+
+class AnswerCache {
+  private readonly entries = new Map<string, { rev: number; bytes: Buffer }>();
+  private size = 0;
+
+  get(key: string, rev: number): Buffer | undefined {
+    const entry = this.entries.get(key);
+    if (!entry || entry.rev !== rev) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.bytes;
+  }
+
+  set(key: string, rev: number, bytes: Buffer): void {
+    this.drop(key);
+    if (bytes.length > ANSWER_CACHE_BYTES / 4) return;
+    this.entries.set(key, { rev, bytes });
+    this.size += bytes.length;
+    for (const [oldest] of this.entries) {
+      if (this.size <= ANSWER_CACHE_BYTES) break;
+      this.drop(oldest);
+    }
+  }
+
+  drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.size -= entry.bytes.length;
+  }
+}
+
 export class DataService {
   private readonly ctx: ServiceContext;
+  private readonly answers = new AnswerCache();
 
   constructor(ctx: ServiceContext) {
     this.ctx = ctx;
@@ -62,12 +97,19 @@ export class DataService {
 
   /** The cloud copy as JSON bytes: the answer's own fields, then the kept copy's members as they are. */
   readJson(auth: Auth, app: string): Buffer {
+    const key = `${auth.user.id}:${app}`;
+    const current = this.ctx.store.appHead(auth.user.id, app);
+    if (!current) return Buffer.from(JSON.stringify({ rev: 0, updated_at: 0, device: '', data: null }));
+    const cached = this.answers.get(key, current.rev);
+    if (cached) return cached;
     const row = this.ctx.store.appData(auth.user.id, app);
     if (!row) return Buffer.from(JSON.stringify({ rev: 0, updated_at: 0, device: '', data: null }));
     // The answer's fields come first; the copy never holds rev or updated_at, and its
     // device (when present) is the same text.
     const head = Buffer.from(`{"rev":${row.rev},"updated_at":${row.updated_at},"device":${JSON.stringify(row.device)},`, 'utf8');
-    return Buffer.concat([head, row.data.subarray(1)]);
+    const bytes = Buffer.concat([head, row.data.subarray(1)]);
+    this.answers.set(key, row.rev, bytes);
+    return bytes;
   }
 
   write(auth: Auth, app: string, input: PutInput, raw: Buffer | null): Revision {

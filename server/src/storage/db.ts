@@ -2,8 +2,26 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './migrations.js';
+
+// Copies the WAL into the main file on its own connection and thread, so the event loop
+// never waits for that copy and the fsync that follows it.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = NORMAL');
+parentPort.on('message', (message) => {
+  if (message === 'close') { db.close(); parentPort.close(); return; }
+  let error = null;
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { error = String(e && e.message || e); }
+  parentPort.postMessage({ error });
+});
+`;
 
 export type Param = string | number | bigint | Buffer | null;
 
@@ -23,6 +41,9 @@ export class Db {
   private synced = 0;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
+  private checkpointer: Worker | null = null;
+  private checkpointing = false;
+  private checkpointAgain = false;
 
   constructor(file: string) {
     this.conn = new Database(file);
@@ -38,6 +59,41 @@ export class Db {
     this.conn.pragma('busy_timeout = 5000');
     // Deleted accounts leave no readable remains in reused pages.
     this.conn.pragma('secure_delete = FAST');
+    this.startCheckpointer(file);
+  }
+
+  private startCheckpointer(file: string): void {
+    let worker: Worker;
+    try {
+      const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+      worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver } });
+    } catch {
+      return; // SQLite's own checkpoints on commit stay on.
+    }
+    worker.unref();
+    worker.on('message', () => {
+      this.checkpointing = false;
+      if (this.checkpointAgain) this.checkpoint();
+    });
+    worker.on('error', () => {
+      // Without the helper, commits checkpoint by themselves again.
+      this.checkpointer = null;
+      if (this.conn.open) this.conn.pragma('wal_autocheckpoint = 1000');
+    });
+    this.checkpointer = worker;
+    this.conn.pragma('wal_autocheckpoint = 0');
+  }
+
+  /** Asks the helper thread to copy the WAL into the main file; one request at a time. */
+  private checkpoint(): void {
+    if (!this.checkpointer) return;
+    if (this.checkpointing) {
+      this.checkpointAgain = true;
+      return;
+    }
+    this.checkpointing = true;
+    this.checkpointAgain = false;
+    this.checkpointer.postMessage('checkpoint');
   }
 
   /** True while a committed change may still be only in the operating system's cache. */
@@ -58,6 +114,7 @@ export class Db {
       this.running = this.syncWal()
         .then(() => {
           this.synced = Math.max(this.synced, upTo);
+          this.checkpoint();
         })
         .finally(() => {
           this.running = null;
@@ -143,7 +200,19 @@ export class Db {
 
   close(): void {
     this.statements.clear();
-    if (this.conn.open) this.conn.close();
+    const worker = this.checkpointer;
+    this.checkpointer = null;
+    // It finishes a copy under way, closes its connection and ends.
+    worker?.postMessage('close');
+    if (this.conn.open) {
+      // A clean shutdown leaves everything in the main file.
+      try {
+        this.conn.pragma('wal_checkpoint(TRUNCATE)');
+      } catch {
+        // Busy: the WAL stays and is replayed on the next start.
+      }
+      this.conn.close();
+    }
     const wal = this.wal;
     this.wal = null;
     if (wal) void wal.then((handle) => handle.close()).catch(() => undefined);
