@@ -13,8 +13,8 @@ export interface RowOptions {
   compact?: boolean;
 }
 
-// Icons are drawn by the stylesheet: a list of thousands of rows stays light.
-const ICON_CAL = html`<span class="chip-cal" aria-hidden="true"></span>`;
+// Icons are drawn by the stylesheet (the due chip's and the delete button's
+// ::before): a list of thousands of rows stays light.
 export const ICON_X = html`<span class="icon-x" aria-hidden="true"></span>`;
 const STAR = html`<span class="task-star" role="img" aria-label="Important">★</span>`;
 const CHECKED = html` checked`;
@@ -22,7 +22,7 @@ const CHECKED = html` checked`;
 function details(t: Task, compact: boolean): SafeHtml[] {
   const out: SafeHtml[] = [];
   const info = dueOf(t);
-  if (info) out.push(html`<span class="chip due${info.cls ? ` due-${info.cls}` : ''}">${ICON_CAL}${info.label}</span>`);
+  if (info) out.push(html`<span class="chip due${info.cls ? ` due-${info.cls}` : ''}">${info.label}</span>`);
   if (t.repeat) out.push(html`<span class="chip rep">Repeats ${t.repeat}</span>`);
   const total = t.items.length;
   if (total) {
@@ -43,7 +43,7 @@ export function taskRow(t: Task, opts: RowOptions = {}): SafeHtml {
   const ticked = sel ? picked : t.done;
   const meta = details(t, compact);
   const cls = `task-row${t.done ? ' is-done' : ''}${picked ? ' is-picked' : ''}${compact ? ' is-compact' : ''}`;
-  return html`<li class="${cls}" data-task="${t.id}"><label class="task-check" data-act="check-wrap"><input type="checkbox" data-act="check"${ticked ? CHECKED : ''} aria-label="${sel ? `Select ${t.text}` : `Mark ${t.text} done`}"></label><button type="button" class="task-body" data-act="open"><span class="task-text">${t.pri ? STAR : ''}${t.text}</span>${meta.length ? html`<span class="task-meta">${meta}</span>` : ''}</button><button type="button" class="task-del" data-act="del" aria-label="Delete task">${ICON_X}</button></li>`;
+  return html`<li class="${cls}" data-task="${t.id}"><label class="task-check" data-act="check-wrap"><input type="checkbox" data-act="check"${ticked ? CHECKED : ''} aria-label="${sel ? `Select ${t.text}` : `Mark ${t.text} done`}"></label><button type="button" class="task-body" data-act="open"><span class="task-text">${t.pri ? STAR : ''}${t.text}</span>${meta.length ? html`<span class="task-meta">${meta}</span>` : ''}</button><button type="button" class="task-del" data-act="del" aria-label="Delete task"></button></li>`;
 }
 
 /** A list of rows. */
