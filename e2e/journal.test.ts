@@ -178,3 +178,18 @@ app.test('card clicks: text opens the entry, links do not, the buttons and task 
   await expect.poll(async () => (await stored(page)).notes.map((n) => n.id)).toEqual(['note_l']);
   expect(await cardTexts(page)).toHaveLength(1);
 });
+
+app.test('a tag filter whose tag is gone after a delete is cleared; a new filter shows 60 cards again', async () => {
+  const page = await openJournal({
+    notes: [{ id: 'note_g', text: 'Only one #garden', tags: ['garden'], createdAt: T0_MS - HOUR }, ...many(130, () => ({ tags: ['work'] }))],
+  });
+  await page.locator('.j-feed [data-act="load-more"]').click();
+  expect(await page.locator('.j-feed .note-card').count()).toBe(120);
+  await page.locator('.j-tags [data-act="tag"][data-value="garden"]').click();
+  expect(await page.locator('.j-tags [data-value="garden"]').getAttribute('aria-pressed')).toBe('true');
+  expect(await cardTexts(page)).toEqual(['Only one #garden']);
+  await page.locator('.j-feed .note-card').getByRole('button', { name: 'Delete entry' }).click();
+  expect(await page.locator('.j-tags [data-value="garden"]').count()).toBe(0);
+  expect(await page.locator('.j-feed .note-card').count()).toBe(60);
+  expect(await page.locator('#journalBody .view-sub').innerText()).toBe('130 entries');
+});

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { defaults, type Task } from '../state';
+import { setState, state } from '../shell/app';
+import { noteTasks, withTaskIdx } from './cards';
+
+function task(id: string, noteId: string | null, over: Partial<Task> = {}): Task {
+  return { id, noteId, text: id, done: false, doneAt: null, createdAt: 1, due: null, time: null, repeat: null, repeatOf: null, pri: false, items: [], tags: [], ...over };
+}
+
+describe('withTaskIdx', () => {
+  it('uses one index during the work and drops it afterwards, even when the work fails', () => {
+    setState({ ...defaults(), tasks: [task('a', 'n'), task('b', 'n', { pri: true })] });
+    const seen = withTaskIdx(() => {
+      state.tasks.push(task('late', 'n'));
+      // The index was built before the push: the work sees one consistent picture.
+      return noteTasks('n').map((t) => t.id);
+    });
+    expect(seen).toEqual(['b', 'a']);
+    expect(() =>
+      withTaskIdx(() => {
+        throw new Error('draw failed');
+      }),
+    ).toThrow('draw failed');
+    state.tasks.push(task('after', 'n', { createdAt: 9 }));
+    expect(noteTasks('n').map((t) => t.id)).toEqual(['b', 'after', 'a', 'late']);
+  });
+});
