@@ -3,7 +3,7 @@
 // walked back once; no pattern starts at every position of a long run of
 // spaces or commas, so such runs cost linear time.
 import { CLAUSE_TRIGGER_SOURCE, altSource } from './patterns';
-import { foldQuotes, isSpaceCode, isWordCode } from './text';
+import { foldQuotes, isSpaceCode, isWordCode, norm } from './text';
 import { ABBREVIATIONS, CONNECTORS, FILLER, SPLIT_BEFORE_SOURCE } from './vocabulary';
 
 const LF = 10;
@@ -46,17 +46,17 @@ const SPLIT_CANDIDATE_RE = new RegExp(
 /** The last whitespace character before a split-before phrase. */
 const SPLIT_BEFORE_RE = new RegExp(`\\s(?=${SPLIT_BEFORE_SOURCE})`, 'gi');
 
-/** Sentences: split after . ! ? ; followed by whitespace, and at runs of line feeds. */
-function splitSentences(text: string): string[] {
-  const out: string[] = [];
+/** Sentence bounds as start and end pairs: split after . ! ? ; followed by whitespace, and at runs of line feeds. */
+function sentenceBounds(text: string): number[] {
+  const out: number[] = [];
   let start = 0;
   SENTENCE_END_RE.lastIndex = 0;
   for (let m = SENTENCE_END_RE.exec(text); m; m = SENTENCE_END_RE.exec(text)) {
     // The mark stays with the sentence it ends.
-    out.push(text.slice(start, text.charCodeAt(m.index) === LF ? m.index : m.index + 1));
+    out.push(start, text.charCodeAt(m.index) === LF ? m.index : m.index + 1);
     start = m.index + m[0].length;
   }
-  out.push(text.slice(start));
+  out.push(start, text.length);
   return out;
 }
 
@@ -64,9 +64,10 @@ function splitSentences(text: string): string[] {
  * Splits a sentence where optional whitespace, an optional comma and
  * whitespace precede either a connector word, whitespace and a clause
  * trigger, or (after a comma) a clause trigger directly. The gap and the
- * connector are dropped; the trigger begins the next piece.
+ * connector are dropped; the trigger begins the next piece. Pushes the
+ * pieces' bounds.
  */
-function splitAtConnectors(s: string, out: string[]): void {
+function splitAtConnectors(s: string, out: number[]): void {
   let cut = 0;
   SPLIT_CANDIDATE_RE.lastIndex = 0;
   for (let m = SPLIT_CANDIDATE_RE.exec(s); m; m = SPLIT_CANDIDATE_RE.exec(s)) {
@@ -86,24 +87,29 @@ function splitAtConnectors(s: string, out: string[]): void {
     CONNECTOR_AT_RE.lastIndex = next;
     const connector = CONNECTOR_AT_RE.exec(s);
     const end = connector ? next + connector[0].length : next;
-    out.push(s.slice(cut, gapStart));
+    out.push(cut, gapStart);
     cut = end;
     SPLIT_CANDIDATE_RE.lastIndex = end;
   }
-  out.push(s.slice(cut));
+  out.push(cut, s.length);
 }
 
-/** Splits a piece at each whitespace run that is followed by a split-before phrase. */
-function splitBeforePhrases(s: string, out: string[]): void {
+/**
+ * Splits the piece [from, to) of a sentence at each whitespace run followed by
+ * a split-before phrase, pushing the bounds. The phrase is sought within the
+ * piece alone, as the piece ends there.
+ */
+function splitBeforePhrases(sentence: string, from: number, to: number, out: number[]): void {
+  const s = from === 0 && to === sentence.length ? sentence : sentence.slice(from, to);
   let cut = 0;
   SPLIT_BEFORE_RE.lastIndex = 0;
   for (let m = SPLIT_BEFORE_RE.exec(s); m; m = SPLIT_BEFORE_RE.exec(s)) {
     let runStart = m.index;
     while (runStart > cut && isSpaceCode(s.charCodeAt(runStart - 1))) runStart--;
-    out.push(s.slice(cut, runStart));
+    out.push(from + cut, from + runStart);
     cut = m.index + 1;
   }
-  out.push(s.slice(cut));
+  out.push(from + cut, to);
 }
 
 /** Every word (split at whitespace, lower-cased) of a trimmed piece is a filler word. */
@@ -136,30 +142,82 @@ function hasSubstance(clause: string): boolean {
   return false;
 }
 
+/** Clauses, and when asked their lower-cased forms (as `norm` gives them). */
+export interface ClauseList {
+  clauses: string[];
+  lowered: string[];
+}
+
+/**
+ * The clauses of a text in order, with their lower-cased forms. Lower-casing
+ * the whole text once and cutting it like the clauses gives the same forms
+ * when lower-casing keeps every position (no letter grows, and no capital
+ * sigma, whose small form depends on its neighbours).
+ */
+export function clausesWithLowered(text: string): ClauseList {
+  return collect(text, true);
+}
+
+function collect(text: string, withLowered: boolean): ClauseList {
+  const protectedText = protectAbbreviations(foldQuotes(text));
+  let lowerAll: string | null = null;
+  if (withLowered) {
+    const lower = norm(text);
+    if (lower.length === text.length && text.indexOf('\u03a3') < 0) lowerAll = lower;
+  }
+  const clauses: string[] = [];
+  const lowered: string[] = [];
+  const bounds = sentenceBounds(protectedText);
+  const parts: number[] = [];
+  const pieces: number[] = [];
+  for (let si = 0; si < bounds.length; si += 2) {
+    let sentence = protectedText.slice(bounds[si], bounds[si + 1]);
+    let lowSentence = lowerAll === null ? '' : lowerAll.slice(bounds[si], bounds[si + 1]);
+    if (sentence.indexOf(PLACEHOLDER) >= 0) {
+      sentence = sentence.replace(PLACEHOLDER_RE, '.');
+      lowSentence = lowSentence.replace(PLACEHOLDER_RE, '.');
+    }
+    parts.length = 0;
+    splitAtConnectors(sentence, parts);
+    pieces.length = 0;
+    for (let pi = 0; pi < parts.length; pi += 2) splitBeforePhrases(sentence, parts[pi], parts[pi + 1], pieces);
+    // Pieces made only of filler words join the piece after them.
+    let held = '';
+    let heldLow = '';
+    for (let pi = 0; pi < pieces.length; pi += 2) {
+      let a = pieces[pi];
+      let b = pieces[pi + 1];
+      while (a < b && isSpaceCode(sentence.charCodeAt(a))) a++;
+      while (b > a && isSpaceCode(sentence.charCodeAt(b - 1))) b--;
+      if (a === b) continue;
+      const piece = sentence.slice(a, b);
+      const low = lowerAll === null ? '' : lowSentence.slice(a, b);
+      if (isAllFiller(piece)) {
+        held = held ? `${held} ${piece}` : piece;
+        heldLow = heldLow ? `${heldLow} ${low}` : low;
+      } else {
+        clauses.push(held ? `${held} ${piece}` : piece);
+        lowered.push(held ? `${heldLow} ${low}` : low);
+        held = '';
+        heldLow = '';
+      }
+    }
+    if (held && clauses.length > 0) {
+      clauses[clauses.length - 1] += ` ${held}`;
+      lowered[lowered.length - 1] += ` ${heldLow}`;
+    }
+  }
+  const out: ClauseList = { clauses: [], lowered: [] };
+  for (let i = 0; i < clauses.length; i++) {
+    if (!hasSubstance(clauses[i])) continue;
+    out.clauses.push(clauses[i]);
+    if (withLowered) out.lowered.push(lowerAll === null ? norm(clauses[i]) : lowered[i]);
+  }
+  return out;
+}
+
 /** The clauses of a text, in order. */
 export function splitClauses(text: string): string[] {
   if (typeof text !== 'string') return [];
-  const protectedText = protectAbbreviations(foldQuotes(text));
-  const clauses: string[] = [];
-  for (const rawSentence of splitSentences(protectedText)) {
-    const sentence = rawSentence.indexOf(PLACEHOLDER) >= 0 ? rawSentence.replace(PLACEHOLDER_RE, '.') : rawSentence;
-    const parts: string[] = [];
-    splitAtConnectors(sentence, parts);
-    const pieces: string[] = [];
-    for (const part of parts) splitBeforePhrases(part, pieces);
-    // Pieces made only of filler words join the piece after them.
-    let held = '';
-    for (const raw of pieces) {
-      const piece = raw.trim();
-      if (!piece) continue;
-      if (isAllFiller(piece)) {
-        held = held ? `${held} ${piece}` : piece;
-      } else {
-        clauses.push(held ? `${held} ${piece}` : piece);
-        held = '';
-      }
-    }
-    if (held && clauses.length > 0) clauses[clauses.length - 1] += ` ${held}`;
-  }
-  return clauses.filter(hasSubstance);
+  return collect(text, false).clauses;
 }

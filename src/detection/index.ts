@@ -1,13 +1,12 @@
 // The detection engine: turns a text into tasks, ideas, a mood and tags.
 // Every member is a pure function of its arguments (and of the clock when no
 // reference time is given) and never throws.
-import { splitClauses } from './clauses';
+import { clausesWithLowered, splitClauses } from './clauses';
 import { ymd } from './dates';
 import { parseDue } from './due';
 import { detectMood } from './mood';
 import { cleanTask, hasNoIdea, hasStrongOverIdea, ideaText, isIdea, isIdeaLower, isTask, isTaskLower, phraseList } from './rules';
 import { findTags, normalizeSpoken } from './tags';
-import { norm } from './text';
 import type { DetectedTask, DetectionResult, DueResult, ExtractOptions, Instant } from './types';
 import { MOODS } from './vocabulary';
 
@@ -27,16 +26,17 @@ export function extract(text: string, options?: ExtractOptions | null): Detectio
     const ideaPhrases = phraseList(opts.customIdea);
     const result = emptyResult();
     const seen = new Set<string>();
-    for (const clause of splitClauses(source)) {
-      const l = norm(clause);
+    const { clauses, lowered } = clausesWithLowered(source);
+    for (let i = 0; i < clauses.length; i++) {
+      const clause = clauses[i];
+      const l = lowered[i];
       const noIdea = hasNoIdea(l);
-      const idea = isIdeaLower(l, ideaPhrases, noIdea);
-      const task = isTaskLower(l, taskPhrases, noIdea);
-      if (idea && !(task && hasStrongOverIdea(l))) {
+      // An idea stays an idea unless a strong trigger (which always makes a task) says otherwise.
+      if (isIdeaLower(l, ideaPhrases, noIdea) && !hasStrongOverIdea(l)) {
         result.ideas.push(ideaText(clause));
         continue;
       }
-      if (!task) continue;
+      if (!isTaskLower(l, taskPhrases, noIdea)) continue;
       const cleaned = cleanTask(clause);
       const key = cleaned.toLowerCase();
       if (cleaned.length <= 2 || seen.has(key)) continue;

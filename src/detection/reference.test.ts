@@ -2,7 +2,9 @@
 // short random texts where backtracking cost does not matter.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { clausesWithLowered } from './clauses';
 import { detectMood, splitClauses } from './index';
+import { norm } from './text';
 import { CLAUSE_TRIGGER_SOURCE, altSource } from './patterns';
 import { ABBREVIATIONS, CONNECTORS, FILLER, MOODS, MOOD_WORDS, NEGATIONS, SPLIT_BEFORE_SOURCE } from './vocabulary';
 
@@ -52,7 +54,7 @@ const TOKENS = [
   'and', 'then', 'and then', 'also', 'but', 'so', 'oh and', 'plus', 'call', 'pick', 'up', 'need to', 'I', 'we',
   'feeling', 'tired', 'happy', 'calm', 'not', 'never', 'no', 'what if', 'maybe', 'could', 'idea', 'Dr.', 'etc.',
   'x', 'mum', 'buy', 'milk', "don’t forget", 'remind me', 'how about', 'another idea', 'very', 'in the zone',
-  'low', 'sad', 'email', 'e-mail', '#tag', '(', 'é', '🎉',
+  'low', 'sad', 'email', 'e-mail', '#tag', '(', 'é', '🎉', 'ΑΣ', 'İ', 'I\u02bcll', 'Dr\u2024', 'CALL',
 ];
 const SEPARATORS = ['', ' ', ' ', ' ', '  ', ', ', ',', ' , ', '. ', '.', '! ', '; ', '\n', '\r\n', '\t', ',, '];
 
@@ -65,6 +67,17 @@ describe('scanners agree with the plain pattern reading', () => {
     fc.assert(fc.property(text, (t) => {
         expect(splitClauses(t)).toEqual(referenceSplit(t));
       }), { numRuns: 3000 });
+  });
+
+  it('lower-cased clauses cut from the lower-cased text', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        const { clauses, lowered } = clausesWithLowered(t);
+        expect(clauses).toEqual(splitClauses(t));
+        expect(lowered).toEqual(clauses.map(norm));
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it('detectMood', { timeout: 60000 }, () => {

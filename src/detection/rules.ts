@@ -54,6 +54,9 @@ const STRONG_OVER_IDEA_RE = new RegExp(`\\b(?:${altSource(STRONG_OVER_IDEA)})\\b
 const WEAK_RE = new RegExp(
   `(?:^|\\s)(?:${altSource(WEAK)})\\s+(?:(?:${WEAK_BRIDGE.join('|')})\\s+)?${VERB_WORD_SOURCE}`,
 );
+// Strong triggers, custom phrases and weak triggers all make a task, so the
+// two trigger patterns are tried as one.
+const STRONG_OR_WEAK_RE = new RegExp(`${STRONG_RE.source}|${WEAK_RE.source}`);
 const PAST_RE = new RegExp(`^(?:(?:${PAST_LEADS.join('|')})\\s+)?(?:${PAST_LOOKALIKES.join('|')})\\b`);
 // Lead words are checked one at a time; the lookahead picks "okay" over "ok".
 const TASK_LEAD_AT_RE = new RegExp(`(?:${TASK_LEADS.join('|')})(?=[\\s,])`, 'y');
@@ -96,9 +99,8 @@ export function hasNoIdea(l: string): boolean {
 /** Task test on an already lower-cased clause. */
 export function isTaskLower(l: string, phrases: readonly string[], noIdea = hasNoIdea(l)): boolean {
   if (noIdea && !NEED_OR_REMIND_RE.test(l)) return false;
-  if (STRONG_RE.test(l)) return true;
+  if (STRONG_OR_WEAK_RE.test(l)) return true;
   if (phrases.length > 0 && anyPhraseOccurs(l, phrases)) return true;
-  if (WEAK_RE.test(l)) return true;
   // "read a great article" reads as past tense.
   if (PAST_RE.test(l)) return false;
   return startsWithLeadsAndVerb(l);
@@ -111,15 +113,13 @@ const IDEA_KEYS: readonly string[] = [
 ];
 
 const ANY_IDEA_KEY_RE = new RegExp([...new Set(IDEA_KEYS)].map(escapeRe).join('|'));
+// Any idea pattern makes an idea, so they are tried as one.
+const ANY_IDEA_RE = new RegExp(IDEA_RES.map((re) => `(?:${re.source})`).join('|'));
 
 /** Idea test on an already lower-cased clause. */
 export function isIdeaLower(l: string, phrases: readonly string[], noIdea = hasNoIdea(l)): boolean {
   if (noIdea) return false;
-  if (ANY_IDEA_KEY_RE.test(l)) {
-    for (let i = 0; i < IDEA_RES.length; i++) {
-      if (l.indexOf(IDEA_KEYS[i]) >= 0 && IDEA_RES[i].test(l)) return true;
-    }
-  }
+  if (ANY_IDEA_KEY_RE.test(l) && ANY_IDEA_RE.test(l)) return true;
   return phrases.length > 0 && anyPhraseOccurs(l, phrases);
 }
 
