@@ -415,3 +415,16 @@ app.test('a page reloaded inside its own history steps back to its depth, one en
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
+
+app.test('while the lock screen shows, Back closes nothing', async () => {
+  const page = await openApp({ hooks: true });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect.poll(() => level(page)).toBe(1);
+  await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.plug({ locked: () => true }));
+  await page.goBack();
+  await expect.poll(() => level(page)).toBe(1);
+  expect(await sheetName(page)).toBe('settings');
+  await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.plug({ locked: () => false }));
+  await page.goBack();
+  await expect.poll(() => sheetName(page)).toBeNull();
+});
