@@ -51,7 +51,7 @@ export function taskList(tasks: readonly Task[], opts: RowOptions = {}): SafeHtm
   return html`<ul class="task-list">${tasks.map((t) => taskRow(t, opts))}</ul>`;
 }
 
-/** Marks the container whose rows take part in selection (the Tasks screen's group area). */
+/** Marks the container whose rows take part in selection (the Tasks screen's group area, `data-task-select`). */
 export const SELECT_AREA = 'data-task-select';
 
 const bound = new WeakSet<HTMLElement>();

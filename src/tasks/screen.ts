@@ -10,7 +10,7 @@ import { TaskBlocks, type Block } from './blocks';
 import { navSync, renderAll, save, state, toast, viewEl } from '../shell/app';
 import { dayKey, doneOrder, groupOpen } from './rules';
 import { addTaskFromText, addedMessage, clearDone } from './ops';
-import { bindTaskList, SELECT_AREA } from './row';
+import { bindTaskList } from './row';
 import { dropSelection, renderTselBar, selecting, startTaskSelect, endTaskSelect } from './select';
 
 export type TaskFilter = 'open' | 'done';
@@ -43,7 +43,7 @@ function frame(body: HTMLElement): Parts {
       </form>
       <p class="quick-hint">${HINT}</p>
       <div class="tasks-bar" data-part="bar"></div>
-      <div class="tasks-groups" data-part="groups" ${SELECT_AREA}></div>`,
+      <div class="tasks-groups" data-part="groups" data-task-select></div>`,
   );
   const q = <T extends HTMLElement>(name: string) => body.querySelector<T>(`[data-part="${name}"]`) as T;
   const groups = q('groups');

@@ -13,13 +13,20 @@ import { renderTasks } from './screen';
 
 /** The picked task ids in pick order, or null while no selection is active. */
 export let tSel: string[] | null = null;
+// The same ids for lookups while thousands of rows are drawn.
+let pickedIds = new Set<string>();
+
+function setSel(ids: string[] | null): void {
+  tSel = ids;
+  pickedIds = new Set(ids ?? []);
+}
 
 export function selecting(): boolean {
   return tSel !== null;
 }
 
 export function isPicked(id: string): boolean {
-  return tSel !== null && tSel.includes(id);
+  return pickedIds.has(id);
 }
 
 let plugged = false;
@@ -33,28 +40,26 @@ function plugIntoShell(): void {
 
 export function startTaskSelect(): void {
   plugIntoShell();
-  tSel = [];
+  setSel([]);
   renderTasks();
   navSync();
 }
 
 export function endTaskSelect(): void {
-  tSel = null;
+  setSel(null);
   renderTasks();
   navSync();
 }
 
 /** Ends the selection without drawing (the Tasks screen is being drawn already). */
 export function dropSelection(): void {
-  tSel = null;
+  setSel(null);
 }
 
 /** Picks or unpicks one task, keeping the page where it was scrolled. */
 export function pickTask(id: string): void {
   if (!tSel) return;
-  const at = tSel.indexOf(id);
-  if (at >= 0) tSel.splice(at, 1);
-  else tSel.push(id);
+  setSel(pickedIds.has(id) ? tSel.filter((x) => x !== id) : [...tSel, id]);
   const y = window.scrollY;
   renderTasks();
   window.scrollTo(window.scrollX, y);
@@ -125,7 +130,7 @@ export function tselAction(act: string): void {
   if (act === 'end') return endTaskSelect();
   if (act === 'all' || act === 'none') {
     const open = openTasks();
-    tSel = act === 'none' || (tSel.length > 0 && selTasks().length === open.length) ? [] : open.map((t) => t.id);
+    setSel(act === 'none' || (tSel.length > 0 && selTasks().length === open.length) ? [] : open.map((t) => t.id));
     renderTasks();
     return;
   }
@@ -163,7 +168,7 @@ export function tselAction(act: string): void {
 
 function finish(message: string, undo: () => void): void {
   save();
-  tSel = null;
+  setSel(null);
   renderAll();
   renderTselBar();
   navSync();
