@@ -168,7 +168,10 @@ function changeStep(target: HTMLElement, act: string, sheet: TaskSheet): void {
   save();
   redrawSteps(target, t);
   renderAll();
-  if (act === 'step-tick' && editor) refocusStep(editor, id);
+  if (!editor) return;
+  // The removed step's button is gone; keep the keyboard in the checklist.
+  if (act === 'step-tick') refocusStep(editor, id);
+  else field(editor, 'step')?.focus({ preventScroll: true });
 }
 
 function refocusStep(editor: Element, id: string): void {
