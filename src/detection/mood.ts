@@ -4,6 +4,7 @@
 // for each mood word; the same answer is computed here from one scan for all
 // mood words and a short walk back over the words in front, so that very
 // long words or many repeats cost linear time.
+import { alternation } from './patterns';
 import { escapeRe, isSpaceCode, norm } from './text';
 import { MOODS, MOOD_WORDS, NEGATIONS } from './vocabulary';
 
@@ -14,7 +15,7 @@ const WINDOW = 3;
 // every occurrence of every phrase.
 const ALL_MOOD_WORDS = MOODS.flatMap((mood) => MOOD_WORDS[mood]);
 const MOOD_WORD_RE = new RegExp(
-  `\\b(?:${[...ALL_MOOD_WORDS].sort((a, b) => b.length - a.length).map(escapeRe).join('|')})\\b`,
+  `\\b${alternation([...ALL_MOOD_WORDS].sort((a, b) => b.length - a.length).map(escapeRe))}\\b`,
   'g',
 );
 

@@ -2,14 +2,31 @@
 import { escapeRe } from './text';
 import { CLAUSE_TRIGGERS, VERBS } from './vocabulary';
 
-/** A listed phrase as a pattern: each space matches exactly one space. */
-export function phraseSource(phrase: string): string {
-  return escapeRe(phrase);
+/**
+ * Joins pattern sources into one alternation, factored by first letter:
+ * "(?:c(?:all|lean)|b(?:uy|ook))". Alternatives keep their order within each
+ * letter, and two letters never match at the same place, so the pattern means
+ * exactly what the plain "call|clean|buy|book" means, but the engine tries
+ * one group instead of every alternative. Sources that do not begin with a
+ * plain letter or digit are joined as they are.
+ */
+export function alternation(sources: readonly string[]): string {
+  if (!sources.every((s) => /^[a-z0-9]/.test(s))) return `(?:${sources.join('|')})`;
+  const groups = new Map<string, string[]>();
+  for (const source of sources) {
+    const rests = groups.get(source[0]) ?? [];
+    rests.push(source.slice(1));
+    groups.set(source[0], rests);
+  }
+  const parts = [...groups].map(([first, rests]) =>
+    rests.length === 1 ? first + rests[0] : `${first}(?:${rests.join('|')})`,
+  );
+  return `(?:${parts.join('|')})`;
 }
 
-/** Alternation of listed phrases, in the given order. */
+/** Alternation of listed phrases, in the given order: each space matches exactly one space. */
 export function altSource(phrases: readonly string[]): string {
-  return phrases.map(phraseSource).join('|');
+  return alternation(phrases.map(escapeRe));
 }
 
 /**
@@ -17,14 +34,19 @@ export function altSource(phrases: readonly string[]): string {
  * list order), so "reply to" is tried before "reply". A space inside a verb
  * matches any run of whitespace.
  */
-export const VERB_SOURCE = [...new Set(VERBS)]
+const VERB_SOURCES = [...new Set(VERBS)]
   .map((verb, index) => ({ verb, index }))
   .sort((a, b) => b.verb.length - a.verb.length || a.index - b.index)
-  .map(({ verb }) => escapeRe(verb).replace(/ /g, '\\s+'))
-  .join('|');
+  .map(({ verb }) => escapeRe(verb).replace(/ /g, '\\s+'));
+
+export const VERB_SOURCE = alternation(VERB_SOURCES);
 
 /** An action verb followed by a word boundary. */
-export const VERB_WORD_SOURCE = `(?:${VERB_SOURCE})\\b`;
+export const VERB_WORD_SOURCE = `${VERB_SOURCE}\\b`;
 
-/** A clause trigger: any action verb or a trigger phrase, ending at a word boundary. */
-export const CLAUSE_TRIGGER_SOURCE = `(?:${VERB_SOURCE}|${altSource(CLAUSE_TRIGGERS)})\\b`;
+/**
+ * A clause trigger: any action verb or a trigger phrase, ending at a word
+ * boundary. Only ever tested for presence, so verbs and phrases share one
+ * alternation.
+ */
+export const CLAUSE_TRIGGER_SOURCE = `${alternation([...VERB_SOURCES, ...CLAUSE_TRIGGERS.map(escapeRe)])}\\b`;

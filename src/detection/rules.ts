@@ -1,5 +1,5 @@
 // Deciding what a clause is (task, idea) and cleaning a task's text.
-import { VERB_SOURCE, VERB_WORD_SOURCE, altSource } from './patterns';
+import { VERB_WORD_SOURCE, altSource, alternation } from './patterns';
 import { capFirst, escapeRe, foldQuotes, isBoundary, isSpaceCode, norm } from './text';
 import {
   CLEAN_ADVERBS,
@@ -48,7 +48,7 @@ const NO_IDEA_RE = /\bno idea\b/;
 const NEED_OR_REMIND_RE = /\b(?:need to|remind me)\b/;
 const MUST_SOURCE = `must\\b(?!\\s+(?:${MUST_NOT_BEFORE.join('|')}))`;
 const STRONG_RE = new RegExp(
-  `\\b(?:${STRONG.map((p) => (p === 'must' ? MUST_SOURCE : altSource([p]))).join('|')})\\b`,
+  `\\b${alternation(STRONG.map((p) => (p === 'must' ? MUST_SOURCE : escapeRe(p))))}\\b`,
 );
 const STRONG_OVER_IDEA_RE = new RegExp(`\\b(?:${altSource(STRONG_OVER_IDEA)})\\b`);
 const WEAK_RE = new RegExp(
