@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../platform/clock';
-import { dueOf } from './ops';
+import type { Task } from '../state';
+import { addedMessage, dueOf } from './ops';
 
 vi.mock('../platform/locale', () => ({ phoneLanguage: () => 'en-GB' }));
 
@@ -26,5 +27,19 @@ describe('dueOf', () => {
     if (first) first.label = 'changed';
     expect(dueOf({ due: '2026-03-12', time: null })?.label).toBe('Tomorrow');
     expect(dueOf({ due: null, time: null })).toBeNull();
+  });
+});
+
+describe('addedMessage', () => {
+  afterEach(() => setClock());
+  const base: Task = { id: 'task_q', noteId: null, text: 'Pay', done: false, doneAt: null, createdAt: 0, due: null, time: null, repeat: null, repeatOf: null, pri: false, items: [], tags: [] };
+
+  it.each([
+    ['no date', {}, 'Task added'],
+    ['a date ahead', { due: '2026-03-13', time: '17:00' }, 'Task added, due Friday, 17:00'],
+    ['a date gone by loses the overdue prefix', { due: '2026-03-10' }, 'Task added, due Yesterday'],
+  ] as [string, Partial<Task>, string][])('%s', (_name, over, text) => {
+    setClock({ now: () => at('2026-03-11T09:00') });
+    expect(addedMessage({ ...base, ...over })).toBe(text);
   });
 });
