@@ -12,6 +12,7 @@ import { RECOMMENDED_SCRYPT, type ScryptCost } from './security.js';
 import { AccountService } from './services/accounts.js';
 import type { ServiceContext } from './services/context.js';
 import { AUTO_VERSION_MS, DataService } from './services/data.js';
+import { OFF_THREAD_BYTES, SnapshotParser } from './snapshot-parser.js';
 import { PhotoService } from './services/photos.js';
 import { Store } from './storage/store.js';
 import { pageRoutes } from './web/pages.js';
@@ -73,14 +74,6 @@ function errorMessage(error: FastifyError | HttpError, status: number, request: 
   if (status === 404) return MESSAGES.notFound;
   if (status >= 500) return MESSAGES.internal;
   return 'The request could not be understood.';
-}
-
-/**
- * True when no key of this JSON text can be "__proto__" or "constructor", written plainly or
- * with \u escapes. Such bodies skip the prototype-key scan, which would read megabytes twice.
- */
-export function cannotHoldPrototypeKeys(raw: Buffer): boolean {
-  return raw.indexOf('\\u') === -1 && raw.indexOf('proto') === -1 && raw.indexOf('constructor') === -1;
 }
 
 export function isApiPath(url: string): boolean {
@@ -145,24 +138,33 @@ export async function buildApp(options: StartOptions): Promise<Built> {
     store.close();
   });
 
-  // An empty body sent as JSON counts as an empty object. The checked bytes stay on the
-  // request so a pushed snapshot can be kept without serialising it again.
+  // An empty body sent as JSON counts as an empty object. A large push is checked on a
+  // helper thread and its bytes kept on the request, so the snapshot is parsed once, off the
+  // event loop, and never serialised again.
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const snapshots = new SnapshotParser();
+  app.addHook('onClose', async () => snapshots.close());
   app.decorateRequest('rawBody', null);
+  app.decorateRequest('dataFromRaw', false);
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const raw = body as Buffer;
-    const text = raw.toString('utf8');
-    if (/^\s*$/.test(text)) return done(null, {});
+    const inline = (): void => {
+      const text = raw.toString('utf8');
+      if (/^\s*$/.test(text)) return done(null, {});
+      parseJson(request, text, done);
+    };
     request.rawBody = raw;
-    if (cannotHoldPrototypeKeys(raw)) {
-      try {
-        return done(null, JSON.parse(text) as unknown);
-      } catch (error) {
-        return done(Object.assign(error as Error, { statusCode: 400 }), undefined);
-      }
-    }
-    parseJson(request, text, done);
+    if (raw.length < OFF_THREAD_BYTES || request.method !== 'PUT' || request.routeOptions.url !== '/api/v1/data/:app') return inline();
+    snapshots.check(raw).then(
+      (checked) => {
+        if ('invalid' in checked) return done(new HttpError(400, MESSAGES.badJson), undefined);
+        if (!checked.plain) return inline();
+        request.dataFromRaw = true;
+        done(null, { ...checked.members, data: {} });
+      },
+      () => inline(),
+    );
   });
 
   // No answer leaves before the writes it may reflect are on disk.

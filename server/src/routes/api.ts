@@ -13,6 +13,8 @@ declare module 'fastify' {
     auth: Auth | null;
     /** The JSON body's bytes as received, once it parsed. */
     rawBody: Buffer | null;
+    /** The body's data member is a stand-in: the snapshot is only in rawBody, checked. */
+    dataFromRaw: boolean;
   }
   interface FastifyContextConfig {
     messages?: Record<string, string>;
@@ -247,7 +249,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.put<{ Params: AppParams; Body: PutDataBody }>(
     '/data/:app',
     { onRequest: requireAuth, schema: { params: S.appParams, body: S.putDataBody } },
-    async (request) => data.write(authOf(request), request.params.app, request.body, request.rawBody),
+    async (request) => data.write(authOf(request), request.params.app, request.body, request.rawBody, request.dataFromRaw),
   );
 
   app.get<{ Params: AppParams }>('/data/:app/versions', { onRequest: requireAuth, schema: { params: S.appParams } }, async (request) =>

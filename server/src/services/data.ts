@@ -38,19 +38,22 @@ function firstBrace(raw: Buffer): number {
  * The bytes to keep for a push: a JSON object whose "data" member is the snapshot.
  * The checked request text itself serves when it holds nothing but push members, so the
  * snapshot is parsed once and never serialised again; otherwise a fresh object is written.
+ * With dataFromRaw the members were checked already and input.data is only a stand-in.
  */
-export function copyBytes(raw: Buffer | null, input: PutInput, device: string): Buffer {
-  if (raw) {
+export function copyBytes(raw: Buffer | null, input: PutInput, device: string, dataFromRaw = false): Buffer {
+  const deviceKept = input.device === undefined || input.device === device;
+  if (raw && deviceKept) {
     const start = firstBrace(raw);
     const plain =
-      start >= 0 &&
-      Object.keys(input).every((key) => PUSH_MEMBERS.has(key)) &&
-      (input.device === undefined || input.device === device) &&
-      (input.client === undefined || typeof input.client === 'number' || (typeof input.client === 'string' && input.client.length <= 40)) &&
-      isUtf8(raw);
-    if (plain) return raw.subarray(start);
+      dataFromRaw ||
+      (Object.keys(input).every((key) => PUSH_MEMBERS.has(key)) &&
+        (input.client === undefined || typeof input.client === 'number' || (typeof input.client === 'string' && input.client.length <= 40)) &&
+        isUtf8(raw));
+    if (start >= 0 && plain) return raw.subarray(start);
   }
-  return Buffer.from(`{"data":${JSON.stringify(input.data)}}`, 'utf8');
+  // Rare: the device label needed cleaning after an off-thread check, so the snapshot is read here.
+  const data = dataFromRaw && raw ? (JSON.parse(raw.toString('utf8')) as { data: unknown }).data : input.data;
+  return Buffer.from(`{"data":${JSON.stringify(data)}}`, 'utf8');
 }
 
 /** Recent read answers by user, app and revision; a revision's answer never changes. */
@@ -112,9 +115,9 @@ export class DataService {
     return bytes;
   }
 
-  write(auth: Auth, app: string, input: PutInput, raw: Buffer | null): Revision {
+  write(auth: Auth, app: string, input: PutInput, raw: Buffer | null, dataFromRaw = false): Revision {
     const device = cleanLabel(input.device);
-    const bytes = copyBytes(raw, input, device);
+    const bytes = copyBytes(raw, input, device, dataFromRaw);
     const baseRev = input.base_rev ?? 0;
     const userId = auth.user.id;
     const { store } = this.ctx;
