@@ -2,9 +2,9 @@
 // looks at one character and what follows it, and the gap in front is then
 // walked back once; no pattern starts at every position of a long run of
 // spaces or commas, so such runs cost linear time.
-import { CLAUSE_TRIGGER_SOURCE, altSource } from './patterns';
+import { CLAUSE_TRIGGER_SOURCE, SPLIT_BEFORE_SOURCE, altSource } from './patterns';
 import { foldQuotes, isSpaceCode, isWordCode, norm } from './text';
-import { ABBREVIATIONS, CONNECTORS, FILLER, SPLIT_BEFORE_SOURCE } from './vocabulary';
+import { ABBREVIATIONS, CONNECTORS, FILLER } from './vocabulary';
 
 const LF = 10;
 const COMMA = 44;
@@ -14,8 +14,6 @@ const ABBREVIATION_MAX = Math.max(...ABBREVIATIONS.map((a) => a.length));
 const PLACEHOLDER_RE = /\u2024/g;
 /** At a position: a connector word and whitespace, followed by a clause trigger. */
 const CONNECTOR_AT_RE = new RegExp(`(?:${altSource(CONNECTORS)})\\s+(?=${CLAUSE_TRIGGER_SOURCE})`, 'iy');
-const FILLER_SET = new Set(FILLER);
-const FILLER_MAX = Math.max(...FILLER.map((w) => w.length));
 
 /** The period after each protected abbreviation (a whole word, any case) becomes the placeholder. */
 function protectAbbreviations(text: string): string {
@@ -112,6 +110,27 @@ function splitBeforePhrases(sentence: string, from: number, to: number, out: num
   out.push(from + cut, to);
 }
 
+/** Filler words by length, for comparing a word without making a lower-case copy. */
+const FILLER_BY_LENGTH: string[][] = [];
+for (const word of FILLER) (FILLER_BY_LENGTH[word.length] ??= []).push(word);
+
+/** The word s[from, to) equals a filler word, ignoring ASCII case. */
+function isFillerWord(s: string, from: number, to: number): boolean {
+  const candidates = FILLER_BY_LENGTH[to - from];
+  if (!candidates) return false;
+  for (const word of candidates) {
+    let i = 0;
+    while (i < word.length) {
+      let c = s.charCodeAt(from + i);
+      if (c >= 65 && c <= 90) c += 32;
+      if (c !== word.charCodeAt(i)) break;
+      i++;
+    }
+    if (i === word.length) return true;
+  }
+  return false;
+}
+
 /** Every word (split at whitespace, lower-cased) of a trimmed piece is a filler word. */
 function isAllFiller(piece: string): boolean {
   const n = piece.length;
@@ -119,7 +138,7 @@ function isAllFiller(piece: string): boolean {
   while (i < n) {
     let j = i;
     while (j < n && !isSpaceCode(piece.charCodeAt(j))) j++;
-    if (j - i > FILLER_MAX || !FILLER_SET.has(piece.slice(i, j).toLowerCase())) return false;
+    if (!isFillerWord(piece, i, j)) return false;
     while (j < n && isSpaceCode(piece.charCodeAt(j))) j++;
     i = j;
   }

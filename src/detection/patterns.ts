@@ -1,6 +1,6 @@
 // Pattern sources built once from the vocabulary tables.
 import { escapeRe } from './text';
-import { CLAUSE_TRIGGERS, VERBS } from './vocabulary';
+import { CLAUSE_TRIGGERS, SPLIT_BEFORE, SPLIT_BEFORE_SUBJECTS, VERBS } from './vocabulary';
 
 /**
  * Joins pattern sources into one alternation, factored by first letter:
@@ -50,3 +50,6 @@ export const VERB_WORD_SOURCE = `${VERB_SOURCE}\\b`;
  * alternation.
  */
 export const CLAUSE_TRIGGER_SOURCE = `${alternation([...VERB_SOURCES, ...CLAUSE_TRIGGERS.map(escapeRe)])}\\b`;
+
+/** A split-before phrase, with its optional "i " or "we " in front, ending at a word boundary. */
+export const SPLIT_BEFORE_SOURCE = `(?:(?:${SPLIT_BEFORE_SUBJECTS.join('|')}) )?${alternation(SPLIT_BEFORE)}\\b`;

@@ -4,19 +4,34 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { clausesWithLowered } from './clauses';
 import { detectMood, splitClauses } from './index';
-import { norm } from './text';
-import { CLAUSE_TRIGGER_SOURCE, altSource } from './patterns';
-import { ABBREVIATIONS, CONNECTORS, FILLER, MOODS, MOOD_WORDS, NEGATIONS, SPLIT_BEFORE_SOURCE } from './vocabulary';
+import { escapeRe, norm } from './text';
+import {
+  ABBREVIATIONS,
+  CLAUSE_TRIGGERS,
+  CONNECTORS,
+  FILLER,
+  MOODS,
+  MOOD_WORDS,
+  NEGATIONS,
+  SPLIT_BEFORE,
+  VERBS,
+} from './vocabulary';
+
+// Plain alternations, straight from the tables.
+const VERB_PLAIN = [...VERBS].sort((a, b) => b.length - a.length).map((v) => escapeRe(v).replace(/ /g, '\\s+'));
+const TRIGGER = `(?:${[...VERB_PLAIN, ...CLAUSE_TRIGGERS.map(escapeRe)].join('|')})\\b`;
+const CONNECTOR = CONNECTORS.map(escapeRe).join('|');
+const SPLIT_BEFORE_PLAIN = `(?:(?:i|we) )?(?:${SPLIT_BEFORE.join('|')})\\b`;
 
 function referenceSplit(text: string): string[] {
   const t = text
     .replace(/[\u2018\u2019]/g, "'")
     .replace(new RegExp(`\\b(${ABBREVIATIONS.join('|')})\\.`, 'gi'), '$1\u2024');
   const connector = new RegExp(
-    `\\s*,?\\s+(?:${altSource(CONNECTORS)})\\s+(?=${CLAUSE_TRIGGER_SOURCE})|\\s*,\\s+(?=${CLAUSE_TRIGGER_SOURCE})`,
+    `\\s*,?\\s+(?:${CONNECTOR})\\s+(?=${TRIGGER})|\\s*,\\s+(?=${TRIGGER})`,
     'i',
   );
-  const before = new RegExp(`\\s+(?=${SPLIT_BEFORE_SOURCE})`, 'i');
+  const before = new RegExp(`\\s+(?=${SPLIT_BEFORE_PLAIN})`, 'i');
   const clauses: string[] = [];
   for (const raw of t.split(/(?<=[.!?;])\s+|\n+/)) {
     const sentence = raw.replace(/\u2024/g, '.');

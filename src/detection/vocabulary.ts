@@ -97,11 +97,15 @@ export const CLAUSE_TRIGGERS: readonly string[] = [
 /** Connector words, tried in this order. */
 export const CONNECTORS: readonly string[] = ['and then', 'and also', 'also', 'then', 'plus', 'oh and', 'and', 'but', 'so'];
 
-/** Split-before phrases, as one pattern source (case is ignored where it is used). */
-export const SPLIT_BEFORE_SOURCE =
-  "(?:(?:i|we) )?(?:need to|have to|remind me|don't forget|dont forget|remember to|what if" +
-  '|maybe (?:i|we|you) (?:could|should|can|might)|i\'m feeling|im feeling' +
-  '|feeling (?:(?:so|really|very|pretty|quite|a bit) )?[a-z]+|another idea|how about)\\b';
+/** Words that may stand, with one space, in front of a split-before phrase. */
+export const SPLIT_BEFORE_SUBJECTS: readonly string[] = ['i', 'we'];
+
+/** Split-before phrases, as pattern sources (case is ignored where they are used); each ends at a word boundary. */
+export const SPLIT_BEFORE: readonly string[] = [
+  'need to', 'have to', 'remind me', "don't forget", 'dont forget', 'remember to', 'what if',
+  'maybe (?:i|we|you) (?:could|should|can|might)', "i'm feeling", 'im feeling',
+  'feeling (?:(?:so|really|very|pretty|quite|a bit) )?[a-z]+', 'another idea', 'how about',
+];
 
 /** Lead words removed from the start of a task text. */
 export const CLEAN_LEADS: readonly string[] = [
