@@ -56,3 +56,23 @@ for (const [name, ours, theirs] of cases) {
   console.log(`${name}: mdRender ${a.toFixed(3)} ms, markdown-it ${b.toFixed(3)} ms, ratio ${(a / b).toFixed(2)} (below 1 is faster)`);
 }
 if (sink < 0) console.log(sink);
+
+// Hostile, repetitive texts: the time for 20,000 characters against 2,000 of
+// the same pattern. About 10 means linear; about 100 would mean a rule retries
+// from every position.
+const HOSTILE: [string, (n: number) => string][] = [
+  ['opening brackets then "]("', (n) => `${'['.repeat(n)}](`],
+  ['entry-link openers', (n) => '[['.repeat(n / 2)],
+  ['brackets and words', (n) => '[x'.repeat(n / 2) + '](x'],
+  ['emphasis marks', (n) => '*a _b '.repeat(n / 6)],
+  ['address starts', (n) => '(http://.'.repeat(n / 9)],
+  ['backquotes', (n) => '`'.repeat(n)],
+  ['spaces before text', (n) => `${' '.repeat(n)}x`],
+];
+for (const [name, make] of HOSTILE) {
+  const small = make(2_000);
+  const large = make(20_000);
+  const a = time(() => (sink += mdRender(small).length), 150);
+  const b = time(() => (sink += mdRender(large).length), 150);
+  console.log(`hostile ${name}: ${b.toFixed(3)} ms for 20,000 characters, ${(b / a).toFixed(1)} times the 2,000-character time`);
+}

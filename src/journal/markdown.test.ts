@@ -57,6 +57,10 @@ describe('mdInline rules', () => {
     ['entry link', '[[Trip plan]]', '<button type="button" class="md-wiki" data-wiki="Trip plan">Trip plan</button>'],
     ['entry link of 80 characters', `[[${'a'.repeat(80)}]]`, `<button type="button" class="md-wiki" data-wiki="${'a'.repeat(80)}">${'a'.repeat(80)}</button>`],
     ['entry link of 81 characters stays text', `[[${'a'.repeat(81)}]]`, `[[${'a'.repeat(81)}]]`],
+    ['a later start of 80 characters is a link', `[[ [[${'a'.repeat(80)}]]`, `[[ <button type="button" class="md-wiki" data-wiki="${'a'.repeat(80)}">${'a'.repeat(80)}</button>`],
+    // The leftmost start whose label fits in 80 characters wins, brackets included.
+    ['a long run of brackets before an entry link', `${'['.repeat(500)}[[b]]`, `${'['.repeat(421)}<button type="button" class="md-wiki" data-wiki="${'['.repeat(79)}b">${'['.repeat(79)}b</button>`],
+    ['link text may hold brackets', '[[x [y](https://x.org)', link('https://x.org', '[x [y')],
     ['web link', '[site](https://x.org/a?b=1)', link('https://x.org/a?b=1', 'site')],
     ['mailto link', '[me](mailto:a@b.c)', link('mailto:a@b.c', 'me')],
     ['other schemes stay literal', '[site](ftp:x) [j](javascript:alert(1))', '[site](ftp:x) [j](javascript:alert(1))'],
@@ -138,7 +142,7 @@ describe('markup a rule made is never rewritten', () => {
     return { out, intact };
   }
 
-  const pieces = ['a', 'b', ' ', '*', '**', '_', '#', '`', '[', ']', '[[', ']]', '(', ')', '](', 'https://x.org/', 'http://y.io', 'mailto:m@n', '.', ',', '-', 'é', '&', '"', '<'];
+  const pieces = ['a', 'b', ' ', 'y'.repeat(30), '*', '**', '_', '#', '`', '[', ']', '[[', ']]', '(', ')', '](', 'https://x.org/', 'http://y.io', 'mailto:m@n', '.', ',', '-', 'é', '&', '"', '<'];
   it('agrees with the literal rules wherever they leave markup intact', () => {
     fc.assert(
       fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 24 }), (bits) => {
@@ -152,6 +156,24 @@ describe('markup a rule made is never rewritten', () => {
 });
 
 describe('mdPlain', () => {
+  const literalPlain = (t: string): string =>
+    t
+      .replace(/\*\*([^*\n]+)\*\*/g, '$1')
+      .replace(/`([^`\n]+)`/g, '$1')
+      .replace(/(^|\n)#{1,3}[^\S\n]+/g, '$1')
+      .replace(/\[([^\]\n]+)\]\(([^\s)]+)\)/g, '$1 ($2)')
+      .replace(/\[\[([^\]\n]+)\]\]/g, '$1');
+  const bits = ['a', ' ', '[', ']', '[[', ']]', '(', ')', '](', '\n', '#', '## ', '**', '`', 'x:y', '-'];
+  it('strips exactly what the mark patterns describe, on any text', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...bits), { maxLength: 30 }), (parts) => {
+        const text = parts.join('');
+        expect(mdPlain(text)).toBe(literalPlain(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   const cases: [string, string, string][] = [
     ['bold and code lose their marks', '**big** and `x`', 'big and x'],
     ['heading markers at any line start', '# A\n### B\n#### C\nx # y', 'A\nB\n#### C\nx # y'],

@@ -23,13 +23,57 @@ const NUL = /\0/g;
 const LINK_ATTRS = 'target="_blank" rel="noopener noreferrer"';
 
 const CODE_SPAN = /`([^`\n]+)`/g;
-const ENTRY_LINK = /\[\[([^\]\n]{1,80})\]\]/g;
-const WEB_LINK = /\[([^\]\n]+)\]\(((?:https?:\/\/|mailto:)[^\s)\0]+)\)/g;
+const ENTRY_LINK_TAIL = /\]\]/y;
+const ENTRY_LINK_MAX = 80;
+// What follows a web link's bracketed text, tried at its "]".
+const WEB_LINK_TAIL = /\]\(((?:https?:\/\/|mailto:)[^\s)\0]+)\)/y;
 const BARE_URL = /(^|[\s(])(https?:\/\/[^\s<\0]*[^\s<\0.,;:!?)])/g;
 const BOLD = /\*\*([^*\n]+)\*\*/g;
 const ITALIC_STAR = /(^|[^*\w])\*([^*\s][^*\n]*)\*(?![\w*])/g;
 const ITALIC_UNDERSCORE = /(^|[^\w&])_([^_\s][^_\n]*)_(?!\w)/g;
 const TAG = /(^|[\s(])#([A-Za-z0-9_\u00C0-\uFFFF][A-Za-z0-9_\u00C0-\uFFFF-]*)/g;
+
+/**
+ * Replaces, left to right, each `open`, bracketed text (one or more
+ * characters other than "]" and line feed) and the `tail` tried at the "]",
+ * exactly as the pattern open([^\]\n]+)tail would, in linear time: every
+ * start before the same "]" meets the same tail, so after a miss the scan
+ * goes on past that "]" instead of retrying each "[" of a long run. With a
+ * `max` the text is at most that long.
+ */
+function replaceBracketed(s: string, open: string, tail: RegExp, build: (text: string, m: RegExpExecArray) => string, max = Infinity): string {
+  let out = '';
+  let pos = 0;
+  let from = 0;
+  for (;;) {
+    const i = s.indexOf(open, from);
+    if (i < 0) break;
+    const start = i + open.length;
+    const close = s.indexOf(']', start);
+    if (close < 0) break;
+    const nl = s.indexOf('\n', start);
+    if (nl >= 0 && nl < close) {
+      from = nl + 1;
+      continue;
+    }
+    // Too long from here: only a later start, nearer the "]", can fit.
+    if (close - start > max) {
+      from = Math.max(i + 1, close - max - open.length);
+      continue;
+    }
+    if (close > start) {
+      tail.lastIndex = close;
+      const m = tail.exec(s);
+      if (m) {
+        out += s.slice(pos, i) + build(s.slice(start, close), m);
+        pos = from = close + m[0].length;
+        continue;
+      }
+    }
+    from = close + 1;
+  }
+  return pos ? out + s.slice(pos) : s;
+}
 
 /** The inline rules over one escaped line. */
 export function mdInline(line: string): string {
@@ -48,13 +92,19 @@ export function mdInline(line: string): string {
   }
   if (s.indexOf('[') >= 0) {
     if (s.indexOf('[[') >= 0) {
-      s = s.replace(ENTRY_LINK, (_m, label: string) => {
-        const plain = plainOf(label);
-        return keep(`<button type="button" class="md-wiki" data-wiki="${plain}">${plain}</button>`);
-      });
+      s = replaceBracketed(
+        s,
+        '[[',
+        ENTRY_LINK_TAIL,
+        (label) => {
+          const plain = plainOf(label);
+          return keep(`<button type="button" class="md-wiki" data-wiki="${plain}">${plain}</button>`);
+        },
+        ENTRY_LINK_MAX,
+      );
     }
     if (s.indexOf('](') >= 0) {
-      s = s.replace(WEB_LINK, (_m, text: string, href: string) => `${keep(`<a href="${href}" ${LINK_ATTRS}>`)}${text}${keep('</a>')}`);
+      s = replaceBracketed(s, '[', WEB_LINK_TAIL, (text, m) => `${keep(`<a href="${m[1]}" ${LINK_ATTRS}>`)}${text}${keep('</a>')}`);
     }
   }
   if (s.indexOf('http') >= 0) {
@@ -170,18 +220,15 @@ export function mdRender(text: string | null | undefined): string {
 const PLAIN_BOLD = /\*\*([^*\n]+)\*\*/g;
 const PLAIN_CODE = /`([^`\n]+)`/g;
 const PLAIN_HEADING = /(^|\n)#{1,3}[^\S\n]+/g;
-const PLAIN_WEB_LINK = /\[([^\]\n]+)\]\(([^\s)]+)\)/g;
-const PLAIN_ENTRY_LINK = /\[\[([^\]\n]+)\]\]/g;
+const PLAIN_WEB_LINK_TAIL = /\]\(([^\s)]+)\)/y;
+const PLAIN_ENTRY_LINK_TAIL = /\]\]/y;
 
 /** The text without the marks that read badly as plain text (for exports and the version list). */
 export function mdPlain(text: string | null | undefined): string {
   if (!text) return '';
-  return text
-    .replace(PLAIN_BOLD, '$1')
-    .replace(PLAIN_CODE, '$1')
-    .replace(PLAIN_HEADING, '$1')
-    .replace(PLAIN_WEB_LINK, '$1 ($2)')
-    .replace(PLAIN_ENTRY_LINK, '$1');
+  const t = text.replace(PLAIN_BOLD, '$1').replace(PLAIN_CODE, '$1').replace(PLAIN_HEADING, '$1');
+  const linked = t.indexOf('](') >= 0 ? replaceBracketed(t, '[', PLAIN_WEB_LINK_TAIL, (label, m) => `${label} (${m[1]})`) : t;
+  return linked.indexOf('[[') >= 0 ? replaceBracketed(linked, '[[', PLAIN_ENTRY_LINK_TAIL, (label) => label) : linked;
 }
 
 // ---------------------------------------------------------------- checkbox toggle
