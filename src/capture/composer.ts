@@ -97,7 +97,7 @@ export function buildComposer(slot: HTMLElement): ComposerParts {
       <div class="cap-mic" data-part="mic"></div>
       <textarea class="cap-text" data-part="text" rows="4" aria-label="Journal entry" placeholder="${PLACEHOLDER}"></textarea>
       <div class="cap-interim" data-part="interim" hidden></div>
-      <div class="cap-preview" data-part="preview" aria-live="polite" hidden></div>
+      <div class="cap-preview" data-part="preview" hidden></div>
       <div class="cap-prompts" data-part="prompts">
         <button type="button" class="link-btn" data-act="prompt">Need a prompt?</button><span data-part="template"></span>
       </div>
