@@ -61,6 +61,8 @@ describe('extract: worked examples', () => {
     ['So I should really call Ann\r\nthen email Bob', { tasks: [task('Really call Ann'), task('Email Bob')] }],
     ['Don’t forget to water the plants', { tasks: [task('Water the plants')] }],
     ['I must be tired. I must say hi. I must behave', { tasks: [], mood: 'Low' }],
+    // Two characters are too short even when each takes two code units.
+    ['need to 🎉🎉. need to 🎉🎉🎉', { tasks: [task('🎉🎉🎉')] }],
     ['Brainstorming names for the cafe', { ideas: ['Brainstorming names for the cafe'] }],
   ])('%s', (text, expected) => {
     expect(extract(text, { now: NOW })).toMatchObject(expected);

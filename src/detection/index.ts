@@ -12,6 +12,13 @@ import { MOODS } from './vocabulary';
 
 export type { DetectedTask, DetectionResult, DueResult, ExtractOptions, Instant };
 
+/** Characters, counting a surrogate pair as one. */
+function characterCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
 function emptyResult(): DetectionResult {
   return { tasks: [], ideas: [], mood: null, tags: [] };
 }
@@ -39,7 +46,7 @@ export function extract(text: string, options?: ExtractOptions | null): Detectio
       if (!isTaskLower(l, taskPhrases, noIdea)) continue;
       const cleaned = cleanTask(clause);
       const key = cleaned.toLowerCase();
-      if (cleaned.length <= 2 || seen.has(key)) continue;
+      if (characterCount(cleaned) <= 2 || seen.has(key)) continue;
       seen.add(key);
       const { due, time } = parseDue(clause, now);
       result.tasks.push({ text: cleaned, due, time, tags: findTags(clause) });
