@@ -40,6 +40,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+/** True when a stored hash was made with another cost than the current one. */
+export function needsRehash(stored: string, cost: ScryptCost): boolean {
+  const parts = stored.split('$');
+  return parts[0] !== 'scrypt' || Number(parts[1]) !== cost.log2N || Number(parts[2]) !== cost.r || Number(parts[3]) !== cost.p;
+}
+
 /** A bearer or reset token: 32 random bytes. Only its hash is ever stored. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');

@@ -1,7 +1,10 @@
 // Accounts over real HTTP: registration, sign-in, profile, password, sessions, deletion, reset.
+import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../src/app.js';
+import { DB_FILE } from '../src/storage/db.js';
 import { snapshot, startTestServer, type TestServer } from './harness.js';
 
 let s: TestServer;
@@ -242,5 +245,34 @@ describe('password reset', () => {
     s.clock.advance(60 * 60 * 1000 + 1);
     expect((await s.call('POST', '/api/v1/auth/reset', { body: { token: resetToken, password: 'brand new pw' } })).status).toBe(400);
     expect((await login('late@example.com')).status).toBe(200);
+  });
+});
+
+describe('password hashes', () => {
+  it('moves a hash made under another cost to the current cost at sign-in', async () => {
+    await s.register('rehash@example.com');
+    const stored = () => {
+      const db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
+      try {
+        return (db.prepare("SELECT password_hash FROM users WHERE email = 'rehash@example.com'").get() as { password_hash: string }).password_hash;
+      } finally {
+        db.close();
+      }
+    };
+    expect(stored()).toMatch(/^scrypt\$10\$8\$1\$/);
+    // The same data under a service configured with a higher cost.
+    const higher = await startServer({ dataDir: s.dataDir, logLevel: 'silent', scrypt: { log2N: 11, r: 8, p: 1 } });
+    try {
+      const res = await fetch(higher.url + '/api/v1/auth/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'rehash@example.com', password: 'correct horse' }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await higher.close();
+    }
+    expect(stored()).toMatch(/^scrypt\$11\$8\$1\$/);
+    expect((await login('rehash@example.com')).status).toBe(200);
   });
 });

@@ -10,6 +10,7 @@ import {
   newId,
   newToken,
   newTotpSecret,
+  needsRehash,
   totpStep,
   totpUrl,
   verifyPassword,
@@ -171,9 +172,12 @@ export class AccountService {
       if (!code) throw badRequest(TEXTS.codeNeeded, { twofa_required: true });
       if (!this.checkSecondFactor(user, code)) throw badRequest(TEXTS.badCode, { twofa_required: true });
     }
+    // Hashes made under an older cost move to the current one while the password is at hand.
+    const rehashed = needsRehash(user.password_hash, this.ctx.scrypt) ? await hashPassword(input.password, this.ctx.scrypt) : null;
     return this.ctx.store.transaction(() => {
       // Signing in during the grace period keeps the account.
       if (user.delete_at !== null) this.ctx.store.setDeleteAt(user.id, null);
+      if (rehashed) this.ctx.store.setPasswordHash(user.id, rehashed);
       const token = this.openSession(user.id, input.device, input.app);
       return { token, user: this.record(user.id) };
     });

@@ -194,7 +194,10 @@ export class Db {
       count++;
     }
     // Schema changes go straight into the main file, durable before the first request.
-    if (count > 0) this.conn.pragma('wal_checkpoint(TRUNCATE)');
+    if (count > 0) {
+      this.conn.pragma('wal_checkpoint(TRUNCATE)');
+      this.synced = this.changes;
+    }
     return count;
   }
 

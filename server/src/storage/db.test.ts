@@ -1,0 +1,71 @@
+// Schema upgrades keep every stored copy; committed writes are reported until they are synced.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startServer } from '../app.js';
+import { hashToken, newToken } from '../security.js';
+import { DB_FILE, openDatabase } from './db.js';
+import { MIGRATIONS } from './migrations.js';
+
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-db-'));
+  dirs.push(dir);
+  return dir;
+};
+
+describe('migrations', () => {
+  it('moves copies written under the first schema into the current one', async () => {
+    const dataDir = tempDir();
+    const old = new Database(join(dataDir, DB_FILE));
+    old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+    old.exec(MIGRATIONS[0].sql);
+    old.prepare('INSERT INTO schema_migrations VALUES (1, 0)').run();
+    old.prepare("INSERT INTO users (id, email, password_hash, color, created_at) VALUES (1, 'old@example.com', 'x', '#8b7cff', 1)").run();
+    const token = newToken();
+    old.prepare("INSERT INTO sessions (id, user_id, token_hash, created_at, last_used) VALUES ('s1', 1, ?, 1, ?)").run(hashToken(token), Date.now());
+    old.prepare(`INSERT INTO app_data (user_id, app, rev, data, device, updated_at) VALUES (1, 'tellory', 7, '{"v":1,"ls":{"k":"ünï"}}', 'Old · Tellory', 700)`).run();
+    old.prepare(`INSERT INTO versions (user_id, app, rev, data, device, updated_at, reason, created_at) VALUES (1, 'tellory', 6, '{"v":1,"ls":{"k":"six"}}', 'Older · Tellory', 600, 'auto', 650)`).run();
+    old.close();
+
+    const server = await startServer({ dataDir, logLevel: 'silent' });
+    try {
+      const get = async (path: string) => (await fetch(server.url + path, { headers: { Authorization: `Bearer ${token}` } })).json();
+      expect(await get('/api/v1/data/tellory')).toEqual({ rev: 7, updated_at: 700, device: 'Old · Tellory', data: { v: 1, ls: { k: 'ünï' } } });
+      const { versions } = (await get('/api/v1/data/tellory/versions')) as { versions: { id: string }[] };
+      expect(versions).toEqual([{ id: '1', rev: 6, updated_at: 600, reason: 'auto', device: 'Older · Tellory' }]);
+      const restore = await fetch(server.url + '/api/v1/data/tellory/versions/1/restore', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ base_rev: 7 }),
+      });
+      expect(restore.status).toBe(200);
+      expect(((await get('/api/v1/data/tellory')) as { data: unknown }).data).toEqual({ v: 1, ls: { k: 'six' } });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('durability bookkeeping', () => {
+  it('reports unsynced writes until a sync has covered them', async () => {
+    const db = openDatabase(tempDir());
+    try {
+      expect(db.unsynced).toBe(false);
+      db.run("INSERT INTO users (email, password_hash, color, created_at) VALUES ('a@b.co', 'x', '#000000', 1)");
+      expect(db.unsynced).toBe(true);
+      const first = db.sync();
+      db.run("INSERT INTO users (email, password_hash, color, created_at) VALUES ('c@d.co', 'x', '#000000', 1)");
+      await Promise.all([first, db.sync()]);
+      expect(db.unsynced).toBe(false);
+      // A statement that changes nothing leaves nothing to sync.
+      db.run("DELETE FROM users WHERE email = 'nobody'");
+      expect(db.unsynced).toBe(false);
+    } finally {
+      db.close();
+    }
+  });
+});
