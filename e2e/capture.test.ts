@@ -1,8 +1,37 @@
-import { expect } from 'vitest';
+import { beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalRecord, useApp } from './harness';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { CHROME, journalRecord, servedDir, useApp } from './harness';
 
 const app = useApp();
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const VOICE_PATH = '/capture-voice/index.html';
+
+// Voice input arrives later; this build of the app hands the test the composer's
+// hooks so it can stand in for a recogniser writing into the text area.
+beforeAll(async () => {
+  if (!CHROME) return;
+  const out = join(servedDir(), 'capture-voice');
+  mkdirSync(out, { recursive: true });
+  await build({
+    stdin: {
+      contents: `import * as composer from './src/capture/composer';\nimport './src/main';\nwindow.__composer = composer;`,
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    outfile: join(out, 'app.js'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'browser',
+    logLevel: 'warning',
+  });
+  const page = readFileSync(join(ROOT, 'public', 'index.html'), 'utf8').replace(/\b(href|src)="(?!data:|https?:|\/|app\.js")([^"]+)"/g, '$1="../$2"');
+  writeFileSync(join(out, 'index.html'), page);
+});
 const T0 = '2025-03-10T09:00:00';
 const T0_MS = new Date(2025, 2, 10, 9, 0).getTime();
 const HOUR = 3_600_000;
@@ -241,4 +270,56 @@ app.test('a text longer than an entry can hold is kept in the composer, not cut'
   await composer(page).fill(long.slice(1));
   await page.getByRole('button', { name: 'Save entry' }).click();
   await expect.poll(async () => (await stored(page)).notes.length).toBe(1);
+});
+
+type ComposerWindow = Window & {
+  __composer: {
+    composerParts: () => { text: HTMLTextAreaElement } | null;
+    setVoiceMark: (on: boolean) => void;
+    updateLivePreview: () => void;
+    plugVoice: (s: { active: () => boolean; stopSilently: () => void }) => void;
+  };
+  __session: { on: boolean; stopped: number };
+};
+
+app.test('the voice mark: dictated then edited text is voice; cleared by typing it is text; a save stops the session', async () => {
+  const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord() }, noGoto: true });
+  await page.goto(app.url + VOICE_PATH);
+  await page.waitForFunction(() => !!(window as unknown as ComposerWindow).__composer?.composerParts());
+  const dictate = (text: string) =>
+    page.evaluate((t) => {
+      const w = window as unknown as ComposerWindow;
+      const area = w.__composer.composerParts()?.text;
+      if (!area) return;
+      area.value = t;
+      w.__composer.setVoiceMark(true);
+      w.__composer.updateLivePreview();
+    }, text);
+
+  await dictate('Walked by the river');
+  await composer(page).press('End');
+  await composer(page).pressSequentially(' today');
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await expect.poll(async () => (await stored(page)).notes.map((n) => n.source)).toEqual(['voice']);
+
+  await dictate('Spoken words');
+  await composer(page).fill('');
+  await composer(page).pressSequentially('Typed instead');
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await expect.poll(async () => (await stored(page)).notes.map((n) => n.source)).toEqual(['text', 'voice']);
+
+  // While a session runs the prompt row hides, blanking the text keeps the mark, and a save ends the session silently.
+  await page.evaluate(() => {
+    const w = window as unknown as ComposerWindow;
+    w.__session = { on: true, stopped: 0 };
+    w.__composer.plugVoice({ active: () => w.__session.on, stopSilently: () => { w.__session.stopped++; w.__session.on = false; } });
+  });
+  await dictate('Still talking');
+  await composer(page).fill('');
+  expect(await page.getByRole('button', { name: 'Need a prompt?' }).isHidden()).toBe(true);
+  await composer(page).pressSequentially('and more');
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  await expect.poll(async () => (await stored(page)).notes.map((n) => n.source)).toEqual(['voice', 'text', 'voice']);
+  expect(await page.evaluate(() => (window as unknown as ComposerWindow).__session.stopped)).toBe(1);
+  expect(await page.getByRole('button', { name: 'Need a prompt?' }).isVisible()).toBe(true);
 });
