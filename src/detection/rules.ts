@@ -75,7 +75,6 @@ function gapEnd(s: string, i: number): number {
   return j > i ? j : -1;
 }
 
-
 /** Lead words, each with its gap, and then an action verb at the start of the lower-cased clause. */
 function startsWithLeadsAndVerb(l: string): boolean {
   let at = 0;
@@ -106,7 +105,7 @@ export function isTaskLower(l: string, phrases: readonly string[], noIdea = hasN
   return startsWithLeadsAndVerb(l);
 }
 
-// A text each idea pattern needs, so most patterns are skipped by a plain search.
+// A text each idea pattern needs (one per pattern, in order): a clause with none of them is no idea.
 const IDEA_KEYS: readonly string[] = [
   'idea', 'idea', 'idea', 'what if', 'maybe', 'how about', 'be ', 'it be', 'i wonder', 'imagine', 'brainstorm',
   'concept for', 'could', 'why',
