@@ -153,6 +153,18 @@ export function dueTodayList(tasks: readonly Task[], nowMs: number): Task[] {
   return [...open.sort(taskSort), ...done.sort(taskSort)];
 }
 
+// The card is drawn anew; the ring starts from where it was so its fill change animates.
+function drawGoal(slot: HTMLElement): void {
+  const from = slot.querySelector('.goal-fill')?.getAttribute('stroke-dashoffset') ?? null;
+  setHtml(slot, renderGoal());
+  const fill = slot.querySelector<SVGElement>('.goal-fill');
+  const to = fill?.getAttribute('stroke-dashoffset') ?? null;
+  if (!fill || from === null || to === null || from === to) return;
+  fill.style.strokeDashoffset = from;
+  void fill.getBoundingClientRect();
+  fill.style.strokeDashoffset = to;
+}
+
 interface TodayFrame {
   root: HTMLElement;
   goal: HTMLElement;
@@ -206,7 +218,7 @@ export function renderToday(): void {
   if (!f) return;
   const nowMs = now();
   const today = ymd(new Date(nowMs));
-  setHtml(f.goal, renderGoal());
+  drawGoal(f.goal);
 
   const due = dueTodayList(state.tasks, nowMs);
   const done = due.filter((t) => t.done).length;
