@@ -75,7 +75,7 @@ function summary(samples: number[]): { median: number; p95: number } {
 
 const ms = (v: number): string => `${v.toFixed(3)} ms`;
 const row = (name: string, r: { median: number; p95: number }, note = ''): void =>
-  console.log(`${name.padEnd(44)} median ${ms(r.median).padStart(10)}   p95 ${ms(r.p95).padStart(10)}${note}`);
+  console.log(`${name.padEnd(60)} median ${ms(r.median).padStart(10)}   p95 ${ms(r.p95).padStart(10)}${note}`);
 
 const journal = journalText();
 const options = { now: NOW, customTask: ['errand'], customIdea: ['shower thought'] };
