@@ -60,7 +60,8 @@ describe('durability', () => {
       expect(reg.status).toBe(200);
       const token = reg.body.token as string;
       for (let rev = 0; rev < 15; rev++) {
-        lastText = JSON.stringify({ n: rev, pad: 'x'.repeat(20_000) });
+        // Large enough to take the off-thread path and the grouped sync.
+        lastText = JSON.stringify({ n: rev, pad: 'x'.repeat(300_000) });
         const res = await json(`${url}/api/v1/data/tellory`, 'PUT', { base_rev: rev, data: snapshot(lastText), device: 'Pixel 8 · Tellory' }, token);
         expect(res.body.rev).toBe(rev + 1);
       }
