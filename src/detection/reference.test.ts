@@ -3,18 +3,29 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { clausesWithLowered } from './clauses';
-import { detectMood, splitClauses } from './index';
+import { cleanTask, detectMood, isTask, splitClauses } from './index';
 import { escapeRe, norm } from './text';
 import {
   ABBREVIATIONS,
   CLAUSE_TRIGGERS,
+  CLEAN_ADVERBS,
+  CLEAN_CONTRACTIONS,
+  CLEAN_LEADS,
+  CLEAN_MODALS,
+  CLEAN_TRIGGERS,
   CONNECTORS,
   FILLER,
   MOODS,
   MOOD_WORDS,
   NEGATIONS,
+  PAST_LEADS,
+  PAST_LOOKALIKES,
   SPLIT_BEFORE,
+  STRONG,
+  TASK_LEADS,
   VERBS,
+  WEAK,
+  WEAK_BRIDGE,
 } from './vocabulary';
 
 // Plain alternations, straight from the tables.
@@ -49,6 +60,38 @@ function referenceSplit(text: string): string[] {
   return clauses.filter((c) => Array.from(c).filter((ch) => /[A-Za-z0-9]/.test(ch) || ch.codePointAt(0)! >= 0xc0).length >= 3);
 }
 
+const plain = (words: readonly string[]): string => words.map(escapeRe).join('|');
+
+function referenceIsTask(clause: string): boolean {
+  const l = norm(clause);
+  if (/\bno idea\b/.test(l) && !/\b(?:need to|remind me)\b/.test(l)) return false;
+  const strong = plain(STRONG).replace('must', 'must\\b(?!\\s+(?:be|have|feel|say))');
+  if (new RegExp(`\\b(?:${strong})\\b`).test(l)) return true;
+  const verb = `(?:${VERB_PLAIN.join('|')})\\b`;
+  if (new RegExp(`(?:^|\\s)(?:${plain(WEAK)})\\s+(?:(?:${plain(WEAK_BRIDGE)})\\s+)?${verb}`).test(l)) return true;
+  if (new RegExp(`^(?:(?:${plain(PAST_LEADS)})\\s+)?(?:${plain(PAST_LOOKALIKES)})\\b`).test(l)) return false;
+  return new RegExp(`^(?:(?:${plain(TASK_LEADS)})\\s*,?\\s+)*${verb}`).test(l);
+}
+
+function referenceCleanTask(clause: string): string {
+  const removals = [
+    new RegExp(`^(?:${plain(CLEAN_LEADS)})\\s*,?\\s+`, 'i'),
+    new RegExp(
+      `^(?:(?:i|we)\\s+(?:(?:${plain(CLEAN_ADVERBS)})\\s+)?(?:${plain(CLEAN_MODALS)})\\s+|(?:i've|we've) got to\\s+)`,
+      'i',
+    ),
+    new RegExp(`^(?:${plain(CLEAN_CONTRACTIONS)})\\s+`, 'i'),
+    new RegExp(`^(?:really\\s+)?(?:${plain(CLEAN_TRIGGERS)})\\s*[:-]?\\s+`, 'i'),
+  ];
+  let s = clause.replace(/[\u2018\u2019]/g, "'").trim().replace(/[.!?,;:]+$/, '').trim();
+  for (let before = ''; s && s !== before; ) {
+    before = s;
+    for (const re of removals) s = s.replace(re, '');
+  }
+  s = s.replace(/\s?#[\p{L}\p{N}_-]+/gu, '').replace(/\s{2,}/g, ' ').trim().replace(/[,;:]+$/, '').trim();
+  return s.charAt(0).toUpperCase() + s.slice(1);
+}
+
 function referenceMood(text: string): string | null {
   const t = ` ${text.replace(/[\u2018\u2019\u02bc]/g, "'").toLowerCase()} `;
   const negation = new RegExp(`\\b(?:${NEGATIONS.join('|')})\\b`);
@@ -77,7 +120,28 @@ const text = fc
   .array(fc.tuple(fc.constantFrom(...TOKENS), fc.constantFrom(...SEPARATORS)), { maxLength: 14 })
   .map((parts) => parts.map(([w, s]) => w + s).join(''));
 
+const TASK_TOKENS = [
+  'and', 'then', 'and then', 'ok', 'okay', 'so', 'please', 'tomorrow', 'I', 'we', 'really', 'need to', 'needs to',
+  'make sure', "I've got to", 'gotta', 'to-do', 'todo', 'must', 'be', 'behave', 'no idea', 'remind me', "I'll",
+  'I’ll', 'should', 'go', 'lets', "let's", 'buy', 'call', 'pick', 'up', 'read', 'set', 'milk', 'mum', '#tag', ':',
+  '-', 'don’t forget', 'to', 'I', 'want to', 'probably', 'e-mail',
+];
+const TASK_SEPARATORS = ['', ' ', ' ', ' ', '  ', ', ', ',', ' , ', '\t', '!', '.'];
+const taskText = fc
+  .array(fc.tuple(fc.constantFrom(...TASK_TOKENS), fc.constantFrom(...TASK_SEPARATORS)), { maxLength: 8 })
+  .map((parts) => parts.map(([w, s]) => w + s).join(''));
+
 describe('scanners agree with the plain pattern reading', () => {
+  it('isTask and cleanTask', () => {
+    fc.assert(
+      fc.property(taskText, (t) => {
+        expect(isTask(t, [])).toBe(referenceIsTask(t));
+        expect(cleanTask(t)).toBe(referenceCleanTask(t));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it('splitClauses', { timeout: 60000 }, () => {
     fc.assert(fc.property(text, (t) => {
         expect(splitClauses(t)).toEqual(referenceSplit(t));
