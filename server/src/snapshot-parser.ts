@@ -60,7 +60,12 @@ export class SnapshotParser {
   }
 
   private spawn(): void {
-    const worker = new Worker(PARSER, { eval: true });
+    let worker: Worker;
+    try {
+      worker = new Worker(PARSER, { eval: true });
+    } catch {
+      return; // Without threads, pushes are parsed on the event loop.
+    }
     worker.unref();
     worker.on('message', (message: Checked & { id: number }) => {
       const job = this.jobs.get(message.id);

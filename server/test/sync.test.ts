@@ -148,4 +148,20 @@ describe('cloud copy', () => {
     expect(foreign.status).toBe(404);
     expect((await s.call('GET', '/api/v1/data/tellory', { token: b.token })).body.data).toEqual(snapshot('b'));
   });
+
+  it('never answers with a deleted account\'s data, even when its ids are used again', async () => {
+    const fresh = await startTestServer();
+    try {
+      const a = await fresh.register('first@example.com');
+      const push = (token: string, text: string) => fresh.call('PUT', '/api/v1/data/tellory', { token, body: { base_rev: 0, data: snapshot(text) } });
+      await push(a.token, 'secret of the first owner');
+      await fresh.call('GET', '/api/v1/data/tellory', { token: a.token });
+      await fresh.call('DELETE', '/api/v1/me', { token: a.token, body: { password: 'correct horse', mode: 'now' } });
+      const b = await fresh.register('second@example.com');
+      await push(b.token, 'the second owner');
+      expect((await fresh.call('GET', '/api/v1/data/tellory', { token: b.token })).body.data).toEqual(snapshot('the second owner'));
+    } finally {
+      await fresh.close();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 // Each user's cloud copy per app: revisions, earlier versions and restore.
 import { isUtf8 } from 'node:buffer';
 import { conflict, notFound } from '../errors.js';
+import { newId } from '../security.js';
 import type { Auth } from './accounts.js';
 import type { ServiceContext } from './context.js';
 import { cleanLabel } from './users.js';
@@ -56,25 +57,25 @@ export function copyBytes(raw: Buffer | null, input: PutInput, device: string, d
   return Buffer.from(`{"data":${JSON.stringify(data)}}`, 'utf8');
 }
 
-/** Recent read answers by user, app and revision; a revision's answer never changes. */
+/** Recent read answers by user and app, each valid for exactly the head tag it was made from. */
 const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
 
 class AnswerCache {
-  private readonly entries = new Map<string, { rev: number; bytes: Buffer }>();
+  private readonly entries = new Map<string, { tag: string; bytes: Buffer }>();
   private size = 0;
 
-  get(key: string, rev: number): Buffer | undefined {
+  get(key: string, tag: string): Buffer | undefined {
     const entry = this.entries.get(key);
-    if (!entry || entry.rev !== rev) return undefined;
+    if (!entry || !tag || entry.tag !== tag) return undefined;
     this.entries.delete(key);
     this.entries.set(key, entry);
     return entry.bytes;
   }
 
-  set(key: string, rev: number, bytes: Buffer): void {
+  set(key: string, tag: string, bytes: Buffer): void {
     this.drop(key);
-    if (bytes.length > ANSWER_CACHE_BYTES / 4) return;
-    this.entries.set(key, { rev, bytes });
+    if (!tag || bytes.length > ANSWER_CACHE_BYTES / 4) return;
+    this.entries.set(key, { tag, bytes });
     this.size += bytes.length;
     for (const [oldest] of this.entries) {
       if (this.size <= ANSWER_CACHE_BYTES) break;
@@ -103,7 +104,7 @@ export class DataService {
     const key = `${auth.user.id}:${app}`;
     const current = this.ctx.store.appHead(auth.user.id, app);
     if (!current) return Buffer.from(JSON.stringify({ rev: 0, updated_at: 0, device: '', data: null }));
-    const cached = this.answers.get(key, current.rev);
+    const cached = this.answers.get(key, current.tag);
     if (cached) return cached;
     const row = this.ctx.store.appData(auth.user.id, app);
     if (!row) return Buffer.from(JSON.stringify({ rev: 0, updated_at: 0, device: '', data: null }));
@@ -111,7 +112,7 @@ export class DataService {
     // device (when present) is the same text.
     const head = Buffer.from(`{"rev":${row.rev},"updated_at":${row.updated_at},"device":${JSON.stringify(row.device)},`, 'utf8');
     const bytes = Buffer.concat([head, row.data.subarray(1)]);
-    this.answers.set(key, row.rev, bytes);
+    this.answers.set(key, row.tag, bytes);
     return bytes;
   }
 
@@ -129,7 +130,7 @@ export class DataService {
       const rev = current + 1;
       const copyId = store.insertCopy(userId, bytes);
       if (!head) {
-        store.setHead(userId, app, { rev, copyId, device, updatedAt: now, lastAutoAt: 0 });
+        store.setHead(userId, app, { rev, copyId, device, updatedAt: now, lastAutoAt: 0, tag: newId() });
         return { rev, updated_at: now };
       }
       let lastAutoAt = head.last_auto_at;
@@ -143,7 +144,7 @@ export class DataService {
       }
       // Strictly later than the copy it replaces, even if the clock stepped back.
       const updatedAt = Math.max(now, head.updated_at + 1);
-      store.setHead(userId, app, { rev, copyId, device, updatedAt, lastAutoAt });
+      store.setHead(userId, app, { rev, copyId, device, updatedAt, lastAutoAt, tag: newId() });
       store.pruneVersions(userId, app);
       return { rev, updated_at: updatedAt };
     });
@@ -167,7 +168,7 @@ export class DataService {
       const rev = current + 1;
       const updatedAt = head ? Math.max(now, head.updated_at + 1) : now;
       if (head) store.keepVersion(userId, head, 'before-restore', now);
-      store.setHead(userId, app, { rev, copyId: copy.copyId, device: copy.device, updatedAt, lastAutoAt: head?.last_auto_at ?? 0 });
+      store.setHead(userId, app, { rev, copyId: copy.copyId, device: copy.device, updatedAt, lastAutoAt: head?.last_auto_at ?? 0, tag: newId() });
       store.pruneVersions(userId, app);
       return { rev, updated_at: updatedAt };
     });

@@ -140,4 +140,13 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX copies_user ON copies (user_id);
     `,
   },
+  {
+    // Every write of a head gets a random tag, so a cached answer can be matched to exactly
+    // the copy it was made from, even where row ids are reused after a deletion.
+    version: 3,
+    sql: `
+      ALTER TABLE app_heads ADD COLUMN tag TEXT NOT NULL DEFAULT '';
+      UPDATE app_heads SET tag = lower(hex(randomblob(16)));
+    `,
+  },
 ];

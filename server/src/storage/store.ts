@@ -36,12 +36,15 @@ export interface AppSummaryRow {
 }
 
 export interface AppDataRow extends AppSummaryRow {
+  tag: string;
   data: Buffer;
 }
 
 export interface AppHeadRow extends AppSummaryRow {
   copy_id: number;
   last_auto_at: number;
+  /** Random, new on every write of the head. */
+  tag: string;
 }
 
 export interface VersionRow {
@@ -288,12 +291,12 @@ export class Store {
   // versions point at copies, so keeping a version costs one small row.
 
   appHead(userId: number, app: string): AppHeadRow | undefined {
-    return this.db.first<AppHeadRow>('SELECT app, rev, copy_id, updated_at, device, last_auto_at FROM app_heads WHERE user_id = ? AND app = ?', [userId, app]);
+    return this.db.first<AppHeadRow>('SELECT app, rev, copy_id, updated_at, device, last_auto_at, tag FROM app_heads WHERE user_id = ? AND app = ?', [userId, app]);
   }
 
   appData(userId: number, app: string): AppDataRow | undefined {
     return this.db.first<AppDataRow>(
-      `SELECT h.app, h.rev, h.updated_at, h.device, c.data FROM app_heads h JOIN copies c ON c.id = h.copy_id
+      `SELECT h.app, h.rev, h.updated_at, h.device, h.tag, c.data FROM app_heads h JOIN copies c ON c.id = h.copy_id
        WHERE h.user_id = ? AND h.app = ?`,
       [userId, app],
     );
@@ -323,12 +326,12 @@ export class Store {
     this.db.run('DELETE FROM copies WHERE id = ? AND user_id = ?', [copyId, userId]);
   }
 
-  setHead(userId: number, app: string, head: { rev: number; copyId: number; device: string; updatedAt: number; lastAutoAt: number }): void {
+  setHead(userId: number, app: string, head: { rev: number; copyId: number; device: string; updatedAt: number; lastAutoAt: number; tag: string }): void {
     this.db.run(
-      `INSERT INTO app_heads (user_id, app, rev, copy_id, device, updated_at, last_auto_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO app_heads (user_id, app, rev, copy_id, device, updated_at, last_auto_at, tag) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, app) DO UPDATE SET rev = excluded.rev, copy_id = excluded.copy_id, device = excluded.device,
-         updated_at = excluded.updated_at, last_auto_at = excluded.last_auto_at`,
-      [userId, app, head.rev, head.copyId, head.device, head.updatedAt, head.lastAutoAt],
+         updated_at = excluded.updated_at, last_auto_at = excluded.last_auto_at, tag = excluded.tag`,
+      [userId, app, head.rev, head.copyId, head.device, head.updatedAt, head.lastAutoAt, head.tag],
     );
   }
 
