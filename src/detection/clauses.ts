@@ -2,7 +2,7 @@
 // looks at one character and what follows it, and the gap in front is then
 // walked back once; no pattern starts at every position of a long run of
 // spaces or commas, so such runs cost linear time.
-import { CLAUSE_TRIGGER_SOURCE, SPLIT_BEFORE_SOURCE, altSource } from './patterns';
+import { CLAUSE_TRIGGER_SOURCE, SPLIT_BEFORE_FIRST, SPLIT_BEFORE_SOURCE, altSource, firstLetterClass } from './patterns';
 import { foldQuotes, isSpaceCode, isWordCode, norm } from './text';
 import { ABBREVIATIONS, CONNECTORS, FILLER } from './vocabulary';
 
@@ -38,11 +38,12 @@ const SENTENCE_END_RE = /[.!?;]\s+|\n+/g;
  * match is one split; its exact start is found by walking back over the gap.
  */
 const SPLIT_CANDIDATE_RE = new RegExp(
-  `\\s(?=(?:${altSource(CONNECTORS)})\\s+${CLAUSE_TRIGGER_SOURCE})|,\\s+(?=${CLAUSE_TRIGGER_SOURCE})`,
+  `\\s(?=${firstLetterClass(CONNECTORS)})(?=${altSource(CONNECTORS)}\\s+${CLAUSE_TRIGGER_SOURCE})` +
+    `|,\\s+(?=${CLAUSE_TRIGGER_SOURCE})`,
   'gi',
 );
 /** The last whitespace character before a split-before phrase. */
-const SPLIT_BEFORE_RE = new RegExp(`\\s(?=${SPLIT_BEFORE_SOURCE})`, 'gi');
+const SPLIT_BEFORE_RE = new RegExp(`\\s(?=${SPLIT_BEFORE_FIRST})(?=${SPLIT_BEFORE_SOURCE})`, 'gi');
 
 /** Sentence bounds as start and end pairs: split after . ! ? ; followed by whitespace, and at runs of line feeds. */
 function sentenceBounds(text: string): number[] {

@@ -24,6 +24,14 @@ export function alternation(sources: readonly string[]): string {
   return `(?:${parts.join('|')})`;
 }
 
+/**
+ * A class of the first letters of some sources, put in front of a costly
+ * lookahead so that most positions are turned away by one character test.
+ */
+export function firstLetterClass(sources: readonly string[]): string {
+  return `[${[...new Set(sources.map((s) => escapeRe(s[0])))].join('')}]`;
+}
+
 /** Alternation of listed phrases, in the given order: each space matches exactly one space. */
 export function altSource(phrases: readonly string[]): string {
   return alternation(phrases.map(escapeRe));
@@ -52,4 +60,5 @@ export const VERB_WORD_SOURCE = `${VERB_SOURCE}\\b`;
 export const CLAUSE_TRIGGER_SOURCE = `${alternation([...VERB_SOURCES, ...CLAUSE_TRIGGERS.map(escapeRe)])}\\b`;
 
 /** A split-before phrase, with its optional "i " or "we " in front, ending at a word boundary. */
+export const SPLIT_BEFORE_FIRST = firstLetterClass([...SPLIT_BEFORE_SUBJECTS, ...SPLIT_BEFORE]);
 export const SPLIT_BEFORE_SOURCE = `(?:(?:${SPLIT_BEFORE_SUBJECTS.join('|')}) )?${alternation(SPLIT_BEFORE)}\\b`;
