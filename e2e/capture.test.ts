@@ -87,14 +87,14 @@ app.test('the example text previews, saves to Today, the Journal and Tasks, and 
   // Today's entries, with the task in the card's Tasks group.
   const card = page.locator('.today-feed .note-card');
   await expect.poll(() => card.count()).toBe(1);
-  expect(await card.locator('.nc-text').innerText()).toBe(text);
-  expect(await card.locator('.nc-task-text').allInnerTexts()).toEqual(['Call the bank tomorrow at 10 am']);
+  expect(await card.locator('.nc-text').textContent()).toBe(text);
+  expect(await card.locator('.nc-task-text').allTextContents()).toEqual(['Call the bank tomorrow at 10 am']);
   expect(await page.locator('#streakSlot .streak-chip').getAttribute('aria-label')).toBe('1 day journal streak');
 
   await nav(page, 'Journal').click();
-  expect(await page.locator('.j-feed .note-card .nc-text').allInnerTexts()).toEqual([text]);
+  expect(await page.locator('.j-feed .note-card .nc-text').allTextContents()).toEqual([text]);
   await nav(page, 'Tasks').click();
-  expect(await page.locator('#tasksBody .task-text').allInnerTexts()).toContain('Call the bank tomorrow at 10 am');
+  expect(await page.locator('#tasksBody .task-text').allTextContents()).toContain('Call the bank tomorrow at 10 am');
 
   await nav(page, 'Today').click();
   await page.locator('#toastBtn').click();
@@ -200,7 +200,7 @@ app.test('header and Today: greeting, cold streak, goal card and sheet, due list
   expect(await goal.locator('.goal-words').innerText()).toBe('0 / 100 words');
   expect(await goal.locator('.goal-line').innerText()).toBe('100 words to go today');
 
-  expect(await page.locator('.due-card .task-text').allInnerTexts()).toEqual(['Overdue thing', 'Today thing', 'Undated done today']);
+  expect(await page.locator('.due-card .task-text').allTextContents()).toEqual(['Overdue thing', 'Today thing', 'Undated done today']);
   expect(await page.locator('.due-count').innerText()).toBe('1 / 3');
   expect(await page.locator('.today-feed .empty-title').innerText()).toBe('No entries yet today');
   expect(await page.locator('.today-feed .empty-text').innerText()).toContain('Your streak counts days');
@@ -256,7 +256,7 @@ app.test('a refused write keeps the entry on screen, resets the composer and doe
   await expect.poll(() => toastText(page).textContent()).toBe('Storage is full. Export a backup and remove old entries.');
   expect(await page.locator('#toastBtn').isHidden()).toBe(true);
   expect(await composer(page).inputValue()).toBe('');
-  expect(await page.locator('.today-feed .note-card .nc-text').allInnerTexts()).toEqual(['Need to post the parcel today']);
+  expect(await page.locator('.today-feed .note-card .nc-text').allTextContents()).toEqual(['Need to post the parcel today']);
 });
 
 app.test('a text longer than an entry can hold is kept in the composer, not cut', async () => {

@@ -66,7 +66,7 @@ app.test('"#wo" finds tagged entries and tasks with rendered text; two words may
   expect(await page.locator('.j-feed .note-card .nc-text.md .md-tag').count()).toBe(1);
   expect(await page.locator('.j-feed .nc-snip').count()).toBe(0);
   expect(await page.locator('.j-matching .j-label').textContent()).toBe('Matching tasks 1');
-  expect(await page.locator('.j-matching .task-text').allInnerTexts()).toEqual(['Send the sprint notes']);
+  expect(await page.locator('.j-matching .task-text').allTextContents()).toEqual(['Send the sprint notes']);
 
   // The search box keeps its focus and caret while the feed redraws under it.
   await search(page).fill('');
@@ -83,7 +83,7 @@ app.test('"#wo" finds tagged entries and tasks with rendered text; two words may
   await search(page).fill('finished');
   expect(await page.locator('.j-feed .note-card .snip').allTextContents()).toEqual(['Starred and done']);
   await search(page).fill('passport');
-  expect(await page.locator('.j-matching .task-text').allInnerTexts()).toEqual(['Renew the passport']);
+  expect(await page.locator('.j-matching .task-text').allTextContents()).toEqual(['Renew the passport']);
   expect(await page.locator('.j-feed .empty-title').innerText()).toBe('No matching entries');
 });
 
