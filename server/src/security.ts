@@ -110,9 +110,3 @@ export function totpStep(secret: string, code: string, now: number): number | nu
 export function totpCode(secret: string, now: number): string {
   return totpFor(secret).generate({ timestamp: now });
 }
-
-export function safeEqual(a: string, b: string): boolean {
-  const x = createHash('sha256').update(a).digest();
-  const y = createHash('sha256').update(b).digest();
-  return timingSafeEqual(x, y) && a.length === b.length;
-}

@@ -54,6 +54,7 @@ export class SnapshotParser {
   private readonly load = new Map<Worker, number>();
   private nextId = 1;
   private closed = false;
+  private failures = 0;
 
   constructor(size = Math.max(1, Math.min(4, cpus().length - 1))) {
     for (let i = 0; i < size; i++) this.spawn();
@@ -85,13 +86,15 @@ export class SnapshotParser {
     if (at < 0) return;
     this.workers.splice(at, 1);
     this.load.delete(worker);
+    this.failures++;
     // The thread's waiting jobs fail; their callers parse on the event loop instead.
     for (const [id, job] of this.jobs) {
       if (job.worker !== worker) continue;
       this.jobs.delete(id);
       job.reject(error);
     }
-    if (!this.closed) this.spawn();
+    // A thread that keeps failing is not started again; pushes are then parsed inline.
+    if (!this.closed && this.failures <= 5) this.spawn();
   }
 
   check(bytes: Buffer): Promise<Checked> {

@@ -6,7 +6,6 @@ import type { Auth } from './accounts.js';
 import type { ServiceContext } from './context.js';
 import { cleanLabel } from './users.js';
 
-export const APP_KEY = /^[a-z0-9-]{1,40}$/;
 /** "auto" versions are kept at most once per hour of pushes. */
 export const AUTO_VERSION_MS = 60 * 60 * 1000;
 
