@@ -47,7 +47,8 @@ const VERB_SOURCES = [...new Set(VERBS)]
   .sort((a, b) => b.verb.length - a.verb.length || a.index - b.index)
   .map(({ verb }) => escapeRe(verb).replace(/ /g, '\\s+'));
 
-export const VERB_SOURCE = alternation(VERB_SOURCES);
+export const VERB_RE = new RegExp(alternation(VERB_SOURCES));
+export const VERB_SOURCE = VERB_RE.source;
 
 /** An action verb followed by a word boundary. */
 export const VERB_WORD_SOURCE = `${VERB_SOURCE}\\b`;
