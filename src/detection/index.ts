@@ -12,11 +12,16 @@ import { MOODS } from './vocabulary';
 
 export type { DetectedTask, DetectionResult, DueResult, ExtractOptions, Instant };
 
-/** Characters, counting a surrogate pair as one. */
-function characterCount(text: string): number {
+/** More than two characters, counting a surrogate pair as one. */
+function isLongEnough(text: string): boolean {
+  if (text.length > 4) return true;
   let n = 0;
-  for (const _ of text) n++;
-  return n;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const pairedLow = c >= 0xdc00 && c <= 0xdfff && i > 0 && (text.charCodeAt(i - 1) & 0xfc00) === 0xd800;
+    if (!pairedLow) n++;
+  }
+  return n > 2;
 }
 
 function emptyResult(): DetectionResult {
@@ -46,7 +51,7 @@ export function extract(text: string, options?: ExtractOptions | null): Detectio
       if (!isTaskLower(l, taskPhrases, noIdea)) continue;
       const cleaned = cleanTask(clause);
       const key = cleaned.toLowerCase();
-      if (characterCount(cleaned) <= 2 || seen.has(key)) continue;
+      if (!isLongEnough(cleaned) || seen.has(key)) continue;
       seen.add(key);
       const { due, time } = parseDue(clause, now);
       result.tasks.push({ text: cleaned, due, time, tags: findTags(clause) });
