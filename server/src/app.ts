@@ -80,14 +80,32 @@ export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 interface Built {
   app: FastifyInstance;
   setOwnUrl(url: string): void;
 }
 
 export async function buildApp(options: StartOptions): Promise<Built> {
-  const publicDir = resolve(options.publicDir ?? join(process.cwd(), 'dist', 'public'));
-  const app = Fastify({
+  const app = createFastify(options);
+  try {
+    return await assemble(app, options);
+  } catch (error) {
+    // Whatever was opened so far (database, threads) closes with the instance.
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+function createFastify(options: StartOptions): FastifyInstance {
+  return Fastify({
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     // Query strings may carry reset tokens, so only the path is logged.
@@ -104,7 +122,10 @@ export async function buildApp(options: StartOptions): Promise<Built> {
     // Wrong types are refused, never converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+}
 
+async function assemble(app: FastifyInstance, options: StartOptions): Promise<Built> {
+  const publicDir = resolve(options.publicDir ?? join(process.cwd(), 'dist', 'public'));
   const now = options.now ?? Date.now;
   let ownUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
   const store = Store.open(options.dataDir);
@@ -112,6 +133,10 @@ export async function buildApp(options: StartOptions): Promise<Built> {
     smtpUrl: options.smtpUrl,
     outbox: options.mailOutbox ?? join(options.dataDir, 'outbox'),
     from: options.mailFrom ?? 'Corvane Account <no-reply@localhost>',
+  });
+  app.addHook('onClose', async () => {
+    mailer.close();
+    store.close();
   });
   const ctx: ServiceContext = {
     store,
@@ -132,11 +157,7 @@ export async function buildApp(options: StartOptions): Promise<Built> {
     }
   }, PURGE_EVERY_MS);
   purgeTimer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(purgeTimer);
-    mailer.close();
-    store.close();
-  });
+  app.addHook('onClose', async () => clearInterval(purgeTimer));
 
   // An empty body sent as JSON counts as an empty object. A large push is checked on a
   // helper thread and its bytes kept on the request, so the snapshot is parsed once, off the
@@ -182,7 +203,7 @@ export async function buildApp(options: StartOptions): Promise<Built> {
 
   const corsOrigins = new Set((options.corsOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
   await app.register(cors, {
-    origin: (origin, callback) => callback(null, !origin || origin === ownUrl || corsOrigins.has(origin)),
+    origin: (origin, callback) => callback(null, !origin || origin === originOf(ownUrl) || corsOrigins.has(origin)),
     methods: ['GET', 'HEAD', 'PUT', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
@@ -224,6 +245,7 @@ export async function buildApp(options: StartOptions): Promise<Built> {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const { app, setOwnUrl } = await buildApp(options);
   try {
+    await app.ready();
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await app.close();

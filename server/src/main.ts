@@ -6,6 +6,9 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const server = await startServer({ ...settings });
   console.log(`Tellory on ${server.url}`);
+  if (!settings.publicUrl && (settings.host === '0.0.0.0' || settings.host === '::')) {
+    console.warn('PUBLIC_URL is not set: password reset mails will link to the listening address, which other machines cannot open.');
+  }
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),

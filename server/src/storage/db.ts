@@ -1,6 +1,6 @@
 // The only place that talks to SQLite. Four verbs, parameters only: callers never build SQL from input.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -224,8 +224,11 @@ export class Db {
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Db(join(dataDir, DB_FILE));
+  const file = join(dataDir, DB_FILE);
+  const db = new Db(file);
   try {
+    // Only the service's own user may read the accounts.
+    chmodSync(file, 0o600);
     db.migrate();
   } catch (error) {
     db.close();
