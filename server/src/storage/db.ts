@@ -228,7 +228,13 @@ export function openDatabase(dataDir: string): Db {
   const db = new Db(file);
   try {
     // Only the service's own user may read the accounts.
-    chmodSync(file, 0o600);
+    for (const part of [file, file + '-wal', file + '-shm']) {
+      try {
+        chmodSync(part, 0o600);
+      } catch {
+        // Not there (yet): SQLite gives later ones the main file's mode.
+      }
+    }
     db.migrate();
   } catch (error) {
     db.close();
