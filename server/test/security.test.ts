@@ -160,6 +160,18 @@ describe('rate limits', () => {
     }
   });
 
+  it('limits reset mails per address', async () => {
+    const limited = await startTestServer({ rateLimits: { mailsPerAddress: 2 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) statuses.push((await limited.call('POST', '/api/v1/auth/forgot', { body: { email: 'Victim@example.com' } })).status);
+      statuses.push((await limited.call('POST', '/api/v1/auth/forgot', { body: { email: 'other@example.com' } })).status);
+      expect(statuses).toEqual([200, 200, 429, 200]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('limits by client across addresses', async () => {
     const limited = await startTestServer({ rateLimits: { perAccount: 100, perClient: 4 } });
     try {

@@ -27,9 +27,11 @@ export interface RateLimits {
   perClient: number;
   /** Attempts per e-mail address (or per signed-in user for password checks) and window. */
   perAccount: number;
+  /** Reset mails asked for per e-mail address and window, so nobody can flood a mailbox. */
+  mailsPerAddress: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { windowMs: 15 * 60 * 1000, perClient: 100, perAccount: 10 };
+export const DEFAULT_RATE_LIMITS: RateLimits = { windowMs: 15 * 60 * 1000, perClient: 100, perAccount: 10, mailsPerAddress: 5 };
 
 export interface ApiDeps {
   accounts: AccountService;
@@ -119,6 +121,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   // per-client limit is generous and the per-account one strict.
   const perClient = limit('client', rateLimits.perClient, (request) => request.ip);
   const perEmail = limit('email', rateLimits.perAccount, bodyEmail);
+  const perMailbox = limit('mail', rateLimits.mailsPerAddress, bodyEmail);
   const perUser = limit('user', rateLimits.perAccount, (request) => (request.auth ? String(request.auth.user.id) : undefined));
 
   app.get('/health', async () => OK);
@@ -139,7 +142,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
 
   app.post<{ Body: { email: string } }>(
     '/auth/forgot',
-    { schema: { body: S.forgotBody }, onRequest: perClient, preHandler: perEmail },
+    { schema: { body: S.forgotBody }, onRequest: perClient, preHandler: perMailbox },
     async (request) => {
       accounts.forgot(request.body.email);
       return OK;
