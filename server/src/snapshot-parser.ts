@@ -24,7 +24,7 @@ parentPort.on('message', ({ id, bytes }) => {
   const plain = body !== null && typeof body === 'object' && !Array.isArray(body) &&
     Object.keys(body).every((k) => MEMBERS.has(k)) &&
     body.data !== null && typeof body.data === 'object' && !Array.isArray(body.data) &&
-    (body.client === undefined || typeof body.client === 'number' || typeof body.client === 'string') &&
+    (body.client === undefined || typeof body.client === 'number' || (typeof body.client === 'string' && body.client.length <= 40)) &&
     (body.base_rev === undefined || typeof body.base_rev !== 'object') &&
     (body.device === undefined || typeof body.device !== 'object') &&
     (body.force === undefined || typeof body.force !== 'object') &&
