@@ -6,7 +6,8 @@ import { Worker } from 'node:worker_threads';
 /** Bodies at least this large are parsed off the event loop. */
 export const OFF_THREAD_BYTES = 256 * 1024;
 
-const PUSH_MEMBERS = ['base_rev', 'data', 'device', 'force', 'client'];
+/** Members a push may carry. Anything else could shadow the answer's own fields. */
+export const PUSH_MEMBERS: readonly string[] = ['base_rev', 'data', 'device', 'force', 'client'];
 
 const PARSER = `
 const { parentPort } = require('node:worker_threads');

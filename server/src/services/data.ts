@@ -2,6 +2,7 @@
 import { isUtf8 } from 'node:buffer';
 import { conflict, notFound } from '../errors.js';
 import { newId } from '../security.js';
+import { PUSH_MEMBERS } from '../snapshot-parser.js';
 import type { Auth } from './accounts.js';
 import type { ServiceContext } from './context.js';
 import { cleanLabel } from './users.js';
@@ -24,8 +25,7 @@ export interface PutInput {
   client?: unknown;
 }
 
-// Members a push may carry. Anything else could shadow the answer's own fields.
-const PUSH_MEMBERS = new Set(['base_rev', 'data', 'device', 'force', 'client']);
+const PUSH_MEMBER_SET = new Set(PUSH_MEMBERS);
 const OPEN_BRACE = 0x7b;
 
 function firstBrace(raw: Buffer): number {
@@ -46,7 +46,7 @@ export function copyBytes(raw: Buffer | null, input: PutInput, device: string, d
     const start = firstBrace(raw);
     const plain =
       dataFromRaw ||
-      (Object.keys(input).every((key) => PUSH_MEMBERS.has(key)) &&
+      (Object.keys(input).every((key) => PUSH_MEMBER_SET.has(key)) &&
         (input.client === undefined || typeof input.client === 'number' || (typeof input.client === 'string' && input.client.length <= 40)) &&
         isUtf8(raw));
     if (start >= 0 && plain) return raw.subarray(start);
