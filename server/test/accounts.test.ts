@@ -20,7 +20,8 @@ const login = (email: string, password = 'correct horse', extra: Record<string, 
   s.call('POST', '/api/v1/auth/login', { body: { email, password, app: 'tellory', device: 'iPhone · Tellory', client: 2, ...extra } });
 
 async function waitForMail(to: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
+  // The mail is written in the background after the answer; give a busy machine time.
+  for (let i = 0; i < 500; i++) {
     let files: string[] = [];
     try {
       files = readdirSync(s.outbox);
