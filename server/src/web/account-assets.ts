@@ -212,6 +212,7 @@ export const ACCOUNT_JS = String.raw`(function () {
 export const ACCOUNT_CSS = `:root { color-scheme: light dark; --accent: #0a84ff; --bg: #f5f5f7; --card: #ffffff; --text: #1d1d1f; --muted: #6e6e73; --danger: #d70015; }
 @media (prefers-color-scheme: dark) { :root { --bg: #000000; --card: #1c1c1e; --text: #f5f5f7; --muted: #98989d; --danger: #ff453a; } }
 * { box-sizing: border-box; }
+[hidden] { display: none !important; }
 body { margin: 0; background: var(--bg); color: var(--text); font: 16px/1.5 -apple-system, system-ui, "Segoe UI", Roboto, sans-serif; }
 main { max-width: 560px; margin: 0 auto; padding: 24px 16px 48px; }
 h1 { font-size: 28px; margin: 8px 0 16px; }
