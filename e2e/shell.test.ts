@@ -284,6 +284,21 @@ app.test('the page: landmarks and names, the Tasks badge announced on its own, E
   await expect.poll(() => level(page)).toBe(0);
 });
 
+app.test('a press that begins inside the card and is let go over the backdrop keeps the sheet open', async () => {
+  const page = await openApp();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const title = await page.locator('#sheetTitle').boundingBox();
+  if (!title) throw new Error('no sheet title');
+  // Selecting the title's text and dragging past the top of the card.
+  await page.mouse.move(title.x + 10, title.y + title.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(5, 5, { steps: 4 });
+  await page.mouse.up();
+  expect(await sheetName(page)).toBe('settings');
+  await page.mouse.click(5, 5);
+  await expect.poll(() => sheetName(page)).toBeNull();
+});
+
 app.test('the header follows the clock across midnight, but not while a sheet is open', async () => {
   const page = await app.open({ time: '2025-03-10T23:59:30', seed: { 'tellory.v2': journalRecord() } });
   const date = page.locator('#hdrDate');

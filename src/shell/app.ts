@@ -626,9 +626,17 @@ export function start(storeOverride?: KeyValueStore): void {
   document.addEventListener('keydown', deferNavSync);
   document.addEventListener('click', deferNavSync);
   e.sheetClose.addEventListener('click', () => closeSheet());
-  e.sheetBackdrop.addEventListener('click', () => closeSheet());
+  // A tap beside the card closes the sheet; a press that began inside it (selecting
+  // text and letting go past the edge) does not.
+  let pressedInCard = false;
+  e.sheetArea.addEventListener('pointerdown', (ev) => {
+    pressedInCard = ev.target instanceof Node && e.sheetCard.contains(ev.target);
+  });
   e.sheetArea.addEventListener('click', (ev) => {
-    if (ev.target === e.sheetArea) closeSheet();
+    const outside = ev.target === e.sheetArea || ev.target === e.sheetBackdrop;
+    const began = pressedInCard;
+    pressedInCard = false;
+    if (outside && !began) closeSheet();
   });
   document.addEventListener('keydown', (ev) => {
     // Escape belongs to the front layer: not to a sheet behind the lock or the account layer's sheet.
