@@ -288,3 +288,17 @@ app.test('the link picker finds an entry by a word inside its text and inserts i
   expect(await editor.getByRole('switch', { name: 'Live preview' }).isChecked()).toBe(false);
   expect(await preview.isVisible()).toBe(false);
 });
+
+app.test('a formatting button that carries the text past 20,000 characters is refused at Save, and nothing is cut', async () => {
+  const long = `Long day\n${'a'.repeat(19_985)}`;
+  const page = await openApp({ notes: [note('note_long', long, T0 - 1000)] });
+  const editor = await openEditor(page, 'note_long');
+  const text = editor.getByRole('textbox', { name: 'Text' });
+  await text.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(el.value.length, el.value.length));
+  await editor.getByRole('toolbar', { name: 'Formatting' }).getByRole('button', { name: 'Web link' }).click();
+  expect((await text.inputValue()).length).toBe(20_015);
+  await editor.getByRole('button', { name: 'Save' }).click();
+  expect(await toastText(page)).toBe('An entry can hold 20,000 characters. This one has 20,015.');
+  expect(await editor.isVisible()).toBe(true);
+  expect((await storedNote(page, 'note_long'))?.text).toBe(long);
+});

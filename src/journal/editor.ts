@@ -329,6 +329,13 @@ function saveEditor(sheet: NoteSheet): void {
     toast('An entry needs some text');
     return;
   }
+  // A formatting button can carry the text past the limit (it bypasses maxlength),
+  // and a longer text would be cut short the next time the journal loads.
+  if (text.length > NOTE_TEXT_MAX) {
+    form()?.text.focus();
+    toast(`An entry can hold ${NOTE_TEXT_MAX.toLocaleString()} characters. This one has ${text.length.toLocaleString()}.`);
+    return;
+  }
   const id = n.id;
   const applied = applyEdit(
     n,
