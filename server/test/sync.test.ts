@@ -45,6 +45,9 @@ describe('cloud copy', () => {
     expect(stale.body.error).toEqual(expect.any(String));
     expect((await s.call('GET', '/api/v1/data/tellory', { token })).body.data).toEqual(snapshot('B'));
 
+    // A phone that no longer trusts its history sends -1: stale, not malformed.
+    expect((await put(token, 'tellory', -1, 'D')).status).toBe(409);
+
     const forced = await put(token, 'tellory', 1, 'C', { force: true });
     expect(forced.status).toBe(200);
     expect(forced.body.rev).toBe(3);

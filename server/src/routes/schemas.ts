@@ -111,7 +111,8 @@ export const putDataBody = {
   type: 'object',
   required: ['data'],
   properties: {
-    base_rev: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    // -1 is how a phone marks a history it does not trust: always stale, never refused as malformed.
+    base_rev: { type: 'integer', minimum: -1, maximum: Number.MAX_SAFE_INTEGER },
     data: { type: 'object' },
     device: text(500),
     force: { type: 'boolean' },
@@ -139,7 +140,7 @@ export const FIELD_MESSAGES: Record<string, string> = {
   color: 'Colours are written as # and six hexadecimal digits, like #8b7cff.',
   app: 'App keys use lower-case letters, digits and "-", 1 to 40 characters.',
   id: 'That version is not known.',
-  base_rev: 'base_rev must be a whole number, 0 or more.',
+  base_rev: 'base_rev must be a whole number, -1 or more.',
   data: 'data must be a JSON object.',
   device: 'The device name can be at most 500 characters.',
   force: 'force must be true or false.',
