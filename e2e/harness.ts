@@ -76,7 +76,7 @@ export function useApp(): E2E {
   if (CHROME) {
     beforeAll(async () => {
       dataDir = mkdtempSync(join(tmpdir(), 'tellory-e2e-'));
-      server = await startServer({ port: 0, host: '127.0.0.1', dataDir, publicDir: servedDir(), logLevel: 'silent' });
+      server = await startServer({ port: 0, host: '127.0.0.1', dataDir, publicDir: servedDir(), logLevel: 'silent', scrypt: { log2N: 10, r: 8, p: 1 } });
       browser = await chromium.launch({ executablePath: CHROME, args: LAUNCH_ARGS });
     });
     afterEach(async () => {

@@ -12,8 +12,9 @@ import { manualTimers, memoryArea, nodeDeps } from './memory';
 
 export async function startService() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
-  // Every test makes its own account, so the sign-up limits are raised for the suite.
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent', rateLimits: { perClient: 10_000, perAccount: 10_000 } });
+  // Every test makes its own account, so the sign-up limits are raised and the
+  // password cost lowered for the suite.
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, logLevel: 'silent', scrypt: { log2N: 10, r: 8, p: 1 }, rateLimits: { perClient: 10_000, perAccount: 10_000 } });
   return {
     url: server.url,
     async close() {
