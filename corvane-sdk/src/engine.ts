@@ -329,17 +329,23 @@ export function createEngine(deps: EngineDeps) {
     pushTimer = null;
   }
 
+  /** The push timer fell due while a push was still under way (a slow network). */
+  let pushMissed = false;
+
+  function schedulePush(): void {
+    clearPushTimer();
+    pushTimer = timers.setTimeout(() => {
+      pushTimer = null;
+      if (pushing) pushMissed = true;
+      else void push();
+    }, PUSH_DELAY);
+  }
+
   function markDirty(): void {
     changeSeq++;
     st.dirty = true;
     save();
-    if (syncOn()) {
-      clearPushTimer();
-      pushTimer = timers.setTimeout(() => {
-        pushTimer = null;
-        void push();
-      }, PUSH_DELAY);
-    }
+    if (syncOn()) schedulePush();
   }
 
   // A clear only counts as a change when it took some of the app's keys with it.
@@ -509,6 +515,12 @@ export function createEngine(deps: EngineDeps) {
       }
     } finally {
       pushing = false;
+      // A change made during this push whose timer fell due before it ended: it
+      // goes up after the usual delay instead of waiting for the next change.
+      if (pushMissed) {
+        pushMissed = false;
+        if (ok && st.dirty && syncOn() && pushTimer === null) schedulePush();
+      }
     }
     return ok;
   }

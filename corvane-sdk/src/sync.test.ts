@@ -207,6 +207,31 @@ describe('pushing', () => {
     expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('second') } });
   });
 
+  it('a change whose push timer falls due while a slow push still runs goes up after that push', async () => {
+    const account = await register(url);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = true;
+    const slowPuts: typeof fetch = async (input, init) => {
+      if (init?.method === 'PUT' && held) {
+        held = false;
+        await gate;
+      }
+      return fetch(input, init);
+    };
+    const p = phone(url, { store: { 'tellory.v2': journal('first'), 'corvane.account': signedInRecord(account.token) }, deps: { fetch: slowPuts } }).start();
+    const running = p.engine.push();
+    p.store.setItem('tellory.v2', journal('second'));
+    p.clock.advance(PUSH_DELAY);
+    release();
+    expect(await running).toBe(true);
+    expect(p.engine.syncState().dirty).toBe(true);
+    expect(p.clock.pending()).toEqual([PUSH_DELAY]);
+    p.clock.advance(PUSH_DELAY);
+    await vi.waitFor(() => expect(p.engine.syncState()).toMatchObject({ dirty: false, status: 'ok' }));
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('second') } });
+  });
+
   it('hiding the page pushes when dirty; coming online does too', async () => {
     const account = await register(url);
     const p = await syncedPhone(account);
