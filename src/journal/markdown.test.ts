@@ -245,6 +245,8 @@ describe('toolbar editing', () => {
     ['heading adds the prefix at line start', 'one\ntwo', 5, 5, 'h', 'one\n## two', 8],
     ['heading removes an exact prefix', 'one\n## two', 8, 8, 'h', 'one\ntwo', 5],
     ['caret never moves before the line start', '## two', 1, 1, 'h', 'two', 0],
+    ['the empty first line takes the prefix', '\ntwo', 0, 0, 'h', '## \ntwo', 3],
+    ['a prefix at the very start of a text opening with a line feed', '\n## two', 0, 0, 'h', '## \n## two', 3],
     ['checklist on a ticked item adds a fresh prefix', '- [x] milk', 3, 3, 'ck', '- [ ] - [x] milk', 9],
     ['bulleted list on a checklist item removes "- "', '- [ ] milk', 6, 6, 'ul', '[ ] milk', 4],
   ];

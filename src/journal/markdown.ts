@@ -333,7 +333,8 @@ export function mdInsert(area: EditableText, before: string, after: string): voi
 function togglePrefix(area: EditableText, prefix: string): void {
   const v = area.value;
   const start = Math.min(area.selectionStart ?? 0, v.length);
-  const lineStart = v.lastIndexOf('\n', start - 1) + 1;
+  // lastIndexOf clamps a negative start to 0, so the first line is taken apart.
+  const lineStart = start > 0 ? v.lastIndexOf('\n', start - 1) + 1 : 0;
   let caret: number;
   if (v.startsWith(prefix, lineStart)) {
     area.value = v.slice(0, lineStart) + v.slice(lineStart + prefix.length);
