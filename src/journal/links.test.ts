@@ -1,27 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Note } from '../state';
+import { noteRecord } from '../state/testing';
 import { backlinks, findByTitle, linkLabels, pickerMatches, PICKER_ROWS } from './links';
 
 let seq = 0;
 function note(text: string, over: Partial<Note> = {}): Note {
   seq += 1;
-  return {
-    id: `note_${seq}`,
-    createdAt: 1_000_000 - seq,
-    updatedAt: 0,
-    text,
-    mood: null,
-    source: 'text',
-    starred: false,
-    ideas: [],
-    tags: [],
-    notebook: null,
-    pinned: false,
-    archived: false,
-    remindAt: null,
-    versions: [],
-    ...over,
-  };
+  return noteRecord({ id: `note_${seq}`, createdAt: 1_000_000 - seq, text, ...over });
 }
 
 describe('linkLabels', () => {

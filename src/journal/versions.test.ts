@@ -10,25 +10,10 @@ import {
   undoEdit,
   type FoundInEdit,
 } from './versions';
+import { noteRecord } from '../state/testing';
 
 function note(over: Partial<Note> = {}): Note {
-  return {
-    id: 'note_1',
-    createdAt: 1_000,
-    updatedAt: 0,
-    text: 'Now',
-    mood: null,
-    source: 'text',
-    starred: false,
-    ideas: [],
-    tags: [],
-    notebook: null,
-    pinned: false,
-    archived: false,
-    remindAt: null,
-    versions: [],
-    ...over,
-  };
+  return noteRecord({ id: 'note_1', createdAt: 1_000, text: 'Now', ...over });
 }
 
 function versions(n: number): Version[] {

@@ -15,7 +15,7 @@ import {
   type Note,
   type State,
 } from './index';
-import { deepFreeze, garbage, journalLike, stateProblems } from './testing';
+import { deepFreeze, garbage, journalLike, noteRecord, stateProblems } from './testing';
 
 const NOW = Date.UTC(2025, 5, 15, 9, 30);
 const DAY = 86_400_000;
@@ -26,22 +26,7 @@ afterEach(() => {
 });
 
 const many = <T>(n: number, f: (i: number) => T): T[] => Array.from({ length: n }, (_, i) => f(i));
-const entry = (id: string, text: string): Note => ({
-  id,
-  createdAt: NOW,
-  updatedAt: 0,
-  text,
-  mood: null,
-  source: 'text',
-  starred: false,
-  ideas: [],
-  tags: [],
-  notebook: null,
-  pinned: false,
-  archived: false,
-  remindAt: null,
-  versions: [],
-});
+const entry = (id: string, text: string): Note => noteRecord({ id, createdAt: NOW, text });
 const storeWith = (v2?: unknown, extra: Record<string, string> = {}) =>
   memoryStore({ ...(v2 === undefined ? {} : { [KEY]: typeof v2 === 'string' ? v2 : JSON.stringify(v2) }), ...extra });
 const loadFrom = (v2?: unknown, extra?: Record<string, string>) => load(storeWith(v2, extra), NOW);

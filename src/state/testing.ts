@@ -22,6 +22,7 @@ import {
   TRASH_MAX,
   WORD_GOAL_MAX,
 } from './constants';
+import type { Note } from './types';
 
 const HUGE = 'x'.repeat(1_000_000);
 const MOODS = ['Focused', 'Calm', 'Energized', 'Reflective', 'Stressed', 'Low'];
@@ -272,3 +273,21 @@ export const journalLike = (now: number) =>
       lock: lockLike,
     }),
   });
+
+/** A complete entry record for tests: plain values for every field, the given ones over them. */
+export function noteRecord(over: Partial<Note> & Pick<Note, 'id' | 'text' | 'createdAt'>): Note {
+  return {
+    updatedAt: 0,
+    mood: null,
+    source: 'text',
+    starred: false,
+    ideas: [],
+    tags: [],
+    notebook: null,
+    pinned: false,
+    archived: false,
+    remindAt: null,
+    versions: [],
+    ...over,
+  };
+}
