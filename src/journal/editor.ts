@@ -308,10 +308,9 @@ function onEditorClick(target: HTMLElement, ev: MouseEvent, sheet: NoteSheet): v
       return;
     case 'delete': {
       const id = sheet.noteId;
+      // deleteNote redraws the entry view below, which then shows the entry gone.
       closeSheet(true);
       deleteNote(id);
-      // An entry view below this editor shows the entry that just went away.
-      rerenderSheet();
       return;
     }
   }

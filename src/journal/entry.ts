@@ -211,10 +211,9 @@ function onEntryClick(target: HTMLElement, ev: MouseEvent, sheet: EntrySheet): v
       void writeClipboard(n.text).then((ok) => toast(ok ? 'Entry copied' : 'Could not copy'));
       break;
     case 'delete':
+      // deleteNote redraws the sheet left on top: a view below may show this entry too.
       closeSheet(true);
       deleteNote(id);
-      // The view below may show this entry too (or list it under "Linked from").
-      rerenderSheet();
       break;
   }
 }
