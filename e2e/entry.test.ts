@@ -302,3 +302,18 @@ app.test('a formatting button that carries the text past 20,000 characters is re
   expect(await editor.isVisible()).toBe(true);
   expect((await storedNote(page, 'note_long'))?.text).toBe(long);
 });
+
+app.test('Delete in the action grid closes that view first; the view below drops the entry from "Linked from" until Undo', async () => {
+  const page = await openApp({ notes: [note('note_spoke', 'Spoke\nsee [[hub]]', T0 - 1000), note('note_hub', 'Hub', T0 - DAY)] });
+  await openEntryView(page, 'note_hub');
+  const hub = page.getByRole('dialog', { name: 'Hub' });
+  await hub.getByRole('region', { name: 'Linked from 1' }).getByRole('button', { name: /Spoke/ }).click();
+  const spoke = page.getByRole('dialog', { name: 'Spoke' });
+  await spoke.getByRole('group', { name: 'Entry actions' }).getByRole('button', { name: 'Delete' }).click();
+
+  expect(await toastText(page)).toBe('Entry deleted');
+  await hub.waitFor();
+  expect(await hub.getByRole('region', { name: /Linked from/ }).count()).toBe(0);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  expect(await hub.getByRole('region', { name: 'Linked from 1' }).count()).toBe(1);
+});
