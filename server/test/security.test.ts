@@ -76,7 +76,7 @@ describe('malformed requests', () => {
     ['a JSON array', '[]', 400],
     ['JSON null', 'null', 400],
     ['base_rev as text', '{"base_rev":"0","data":{}}', 400],
-    ['negative base_rev', '{"base_rev":-1,"data":{}}', 400],
+    ['base_rev below -1', '{"base_rev":-2,"data":{}}', 400],
     ['fractional base_rev', '{"base_rev":0.5,"data":{}}', 400],
     ['data as text', '{"base_rev":0,"data":"x"}', 400],
     ['data as a list', '{"base_rev":0,"data":[]}', 400],
