@@ -114,6 +114,12 @@ describe('custom phrases', () => {
     expect(isTask('a#errand socks', ['#errand'])).toBe(true);
     expect(isTask('xx#errand', ['x#errand'])).toBe(false);
   });
+
+  it('drops one-character entries, a lone emoji too', () => {
+    expect(isTask('🎉party tonight', ['🎉'])).toBe(false);
+    expect(isIdea('🎉party tonight', ['🎉'])).toBe(false);
+    expect(isTask('🎉🎉party tonight', ['🎉🎉'])).toBe(true);
+  });
 });
 
 describe('isTask', () => {

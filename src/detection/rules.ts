@@ -26,7 +26,8 @@ export function phraseList(list: unknown): string[] {
   for (const entry of list) {
     if (typeof entry !== 'string') continue;
     const phrase = norm(entry.trim());
-    if (phrase.length >= 2) out.push(phrase);
+    // Characters, not code units: a lone emoji is one character.
+    if (phrase.length >= 2 && Array.from(phrase).length >= 2) out.push(phrase);
   }
   return out;
 }
