@@ -157,6 +157,10 @@ describe('parseDue across the clock changes (Europe/London)', () => {
     expect(parseDue(text, now)).toEqual({ due, time });
   });
 
+  it('gives no due date past the last day a Date can hold', () => {
+    expect(parseDue('tomorrow', 8.64e15)).toEqual({ due: null, time: null });
+  });
+
   it('accepts the reference as a Date as well as an instant', () => {
     expect(parseDue('tomorrow', new Date(2025, 2, 12, 8))).toEqual({ due: '2025-03-13', time: null });
   });

@@ -158,5 +158,6 @@ export function parseDue(text: string, now?: Instant): DueResult {
     }
   }
   const due = date ?? (time !== null ? today : null);
-  return { due: due ? ymd(due) : null, time };
+  // A day past the last one a Date can hold has no key.
+  return { due: (due && ymd(due)) || null, time };
 }
