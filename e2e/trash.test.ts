@@ -126,3 +126,16 @@ app.test('restoring a task whose id is already back consumes the item and adds n
   expect(s.tasks.map((t: { text: string }) => t.text)).toEqual(['Pay rent']);
   expect(s.trash).toEqual([]);
 });
+
+app.test('restoring the last item with the keyboard keeps focus inside the sheet', async () => {
+  const page = await openApp(journalRecord({ trash: [{ kind: 'task', item: task('task_k', 'Feed the cat', null), at: T0 - DAY }] }));
+  const trash = await openTrash(page);
+  await trash.getByRole('button', { name: 'Restore' }).focus();
+  await page.keyboard.press('Enter');
+  expect(await toastText(page)).toBe('Task restored');
+  expect(await trash.getByText('Nothing here').count()).toBe(1);
+  expect(await page.evaluate(() => document.getElementById('sheetCard')?.contains(document.activeElement))).toBe(true);
+  // Focus kept in the sheet means Escape and Tab still work from there.
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close');
+});

@@ -318,10 +318,13 @@ export function rerenderSheet(name?: string): void {
   if (!top || !el) return;
   if (name !== undefined && top.name !== name) return;
   const scroll = el.sheetCard.scrollTop;
+  const active = document.activeElement;
+  const focusInBody = active instanceof HTMLElement && el.sheetBody.contains(active);
   const focusKey = focusedControlKey(el.sheetBody);
   drawTop(top);
   el.sheetCard.scrollTop = scroll;
-  if (focusKey) refocusControl(el.sheetBody, focusKey);
+  // When the focused control is gone (the last row restored, say), focus stays in the sheet.
+  if (focusInBody && !(focusKey && refocusControl(el.sheetBody, focusKey))) el.sheetCard.focus({ preventScroll: true });
 }
 
 // A redraw replaces every control; keyboard focus goes back to the same control.
@@ -336,13 +339,14 @@ function controlKey(c: HTMLElement): string {
   return JSON.stringify([c.dataset.act, c.dataset.value ?? null, c.dataset.pos ?? null, c.dataset.id ?? null]);
 }
 
-function refocusControl(body: HTMLElement, key: string): void {
+function refocusControl(body: HTMLElement, key: string): boolean {
   for (const c of body.querySelectorAll<HTMLElement>('[data-act]')) {
     if (controlKey(c) === key) {
       c.focus({ preventScroll: true });
-      return;
+      return document.activeElement === c;
     }
   }
+  return false;
 }
 
 /** Standard sheet heading; the card takes its accessible name from it. */
