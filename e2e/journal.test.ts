@@ -193,3 +193,28 @@ app.test('a tag filter whose tag is gone after a delete is cleared; a new filter
   expect(await page.locator('.j-feed .note-card').count()).toBe(60);
   expect(await page.locator('#journalBody .view-sub').innerText()).toBe('130 entries');
 });
+
+app.test('keyboard focus stays on the star, task box or checklist box that redrew its card', async () => {
+  const page = await openJournal({
+    notes: [{ id: 'note_k', text: 'Keys\n- [ ] milk\n- [ ] eggs', createdAt: T0_MS - HOUR }],
+    tasks: [{ id: 'task_k', noteId: 'note_k', text: 'Buy bread', createdAt: T0_MS - HOUR }],
+  });
+  const focused = () =>
+    page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return a && a.closest('.note-card') ? a.getAttribute('aria-label') ?? `ln ${a.dataset.ln}` : null;
+    });
+  const card = page.locator('.j-feed .note-card[data-note="note_k"]');
+  const cases: [string, () => Promise<void>, string, string][] = [
+    ['star', () => card.getByRole('button', { name: 'Star this entry' }).focus(), 'Enter', 'Remove star'],
+    ['checklist box', () => card.locator('.md-ck[data-ln="2"]').focus(), 'Space', 'ln 2'],
+    ['task box', () => card.getByRole('checkbox', { name: 'Mark Buy bread done' }).focus(), 'Space', 'Mark Buy bread done'],
+  ];
+  for (const [name, focus, key, want] of cases) {
+    await focus();
+    await page.keyboard.press(key);
+    expect(await focused(), name).toBe(want);
+  }
+  const after = await page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? '{}'));
+  expect([after.notes[0].starred, after.notes[0].text, after.tasks[0].done]).toEqual([true, 'Keys\n- [ ] milk\n- [x] eggs', true]);
+});

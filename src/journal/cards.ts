@@ -127,15 +127,39 @@ const bound = new WeakSet<HTMLElement>();
 export function bindNoteFeed(container: HTMLElement): void {
   if (bound.has(container)) return;
   bound.add(container);
-  container.addEventListener('click', (ev) => onCardClick(ev));
+  container.addEventListener('click', (ev) => onCardClick(container, ev));
 }
 
-function onCardClick(ev: MouseEvent): void {
+// What identifies a control of a card across a redraw (a star, a task box, a checklist box).
+function controlKey(el: Element): string | null {
+  if (!(el instanceof HTMLElement)) return null;
+  const { act = '', id = '', ln = '' } = el.dataset;
+  return act || ln ? `${el.tagName}|${act}|${id}|${ln}` : null;
+}
+
+// The cards were drawn anew under the user; focus goes back to the same control of the same card.
+function refocus(container: HTMLElement, noteId: string, key: string): void {
+  for (const card of container.querySelectorAll<HTMLElement>('.note-card')) {
+    if (card.dataset.note !== noteId) continue;
+    for (const c of card.querySelectorAll<HTMLElement>('button, input')) {
+      if (controlKey(c) === key) {
+        c.focus({ preventScroll: true });
+        return;
+      }
+    }
+  }
+}
+
+function onCardClick(container: HTMLElement, ev: MouseEvent): void {
   const target = ev.target;
   if (!(target instanceof Element)) return;
+  const focused = document.activeElement;
+  const focusKey = focused && focused.contains(target) ? controlKey(focused) : null;
   const box = target.closest<HTMLInputElement>('input[data-act="ntask"]');
-  if (box && box.closest('.note-card')) {
+  const boxCard = box?.closest<HTMLElement>('.note-card');
+  if (box && boxCard) {
     toggleTask(box.dataset.id ?? '');
+    if (focusKey) refocus(container, boxCard.dataset.note ?? '', focusKey);
     return;
   }
   // Task rows of task lists sharing the container have their own handling.
@@ -144,7 +168,10 @@ function onCardClick(ev: MouseEvent): void {
   if (!card) return;
   const n = state.notes.find((x) => x.id === card.dataset.note);
   if (!n) return;
-  if (mdClick(ev, n)) return;
+  if (mdClick(ev, n)) {
+    if (focusKey) refocus(container, n.id, focusKey);
+    return;
+  }
   const act = target.closest<HTMLElement>('[data-act]')?.dataset.act ?? '';
   switch (act) {
     case 'star':
@@ -152,6 +179,7 @@ function onCardClick(ev: MouseEvent): void {
       save();
       renderAll();
       chime('toggle');
+      if (focusKey) refocus(container, n.id, focusKey);
       toast(n.starred ? 'Starred. Find it under Journal > Starred.' : 'Star removed');
       return;
     case 'delete':
