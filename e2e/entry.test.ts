@@ -317,3 +317,17 @@ app.test('Delete in the action grid closes that view first; the view below drops
   await page.getByRole('button', { name: 'Undo' }).click();
   expect(await hub.getByRole('region', { name: 'Linked from 1' }).count()).toBe(1);
 });
+
+app.test('a long unbroken title wraps inside the version history on a 320 px phone', async () => {
+  const word = 'Supercalifragilisticexpialidocious'.repeat(2);
+  const page = await app.open({
+    time: T0,
+    viewport: { width: 320, height: 640 },
+    seed: { 'tellory.v2': journalRecord({ notes: [note('note_w', `${word}\nbody`, T0 - 1000, { versions: [{ at: T0 - 5000, text: 'older' }] })] }) },
+  });
+  await openEntryView(page, 'note_w');
+  await page.getByRole('dialog').getByRole('button', { name: 'History (1)' }).click();
+  await page.getByRole('dialog', { name: 'Version history' }).waitFor();
+  const card = page.locator('#sheetCard');
+  expect(await card.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+});
