@@ -212,6 +212,10 @@ app.test('header and Today: greeting, cold streak, goal card and sheet, due list
   expect(await goal.locator('.goal-words').innerText()).toBe('30 / 100 words');
   expect(await goal.locator('.goal-line').innerText()).toBe('70 words to go today');
   expect(await chip.getAttribute('class')).not.toContain('is-cold');
+  // The header follows the clock every minute; a chip that holds the focus keeps it.
+  await chip.focus();
+  await page.clock.runFor(61_000);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('3 day journal streak');
 
   // Ticking the overdue task takes the badge to 1 and moves it down among the done ones.
   await page.getByRole('checkbox', { name: 'Mark Overdue thing done' }).click();

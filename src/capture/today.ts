@@ -47,10 +47,16 @@ export function renderHeader(): void {
   const slot = document.getElementById('streakSlot');
   if (slot) {
     const s = streaks(state.notes, nowMs);
-    setHtml(
-      slot,
-      html`<button type="button" class="streak-chip${s.today ? '' : ' is-cold'}" data-act="streak" aria-label="${streakLabel(s)}">${FLAME}<span aria-hidden="true">${s.current}</span></button>`,
-    );
+    // Updated in place: the header redraws every minute, and a focused chip keeps its focus.
+    let chip = slot.querySelector<HTMLElement>('[data-act="streak"]');
+    if (!chip) {
+      setHtml(slot, html`<button type="button" class="streak-chip" data-act="streak">${FLAME}<span aria-hidden="true" data-part="streak-count"></span></button>`);
+      chip = slot.querySelector<HTMLElement>('[data-act="streak"]') as HTMLElement;
+    }
+    chip.classList.toggle('is-cold', !s.today);
+    chip.setAttribute('aria-label', streakLabel(s));
+    const count = chip.querySelector('[data-part="streak-count"]');
+    if (count) count.textContent = String(s.current);
     if (!chipBound) {
       chipBound = true;
       // The review opens on the current week whenever its tab is chosen from here.
