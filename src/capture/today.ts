@@ -12,6 +12,7 @@ import { lang } from '../tasks/ops';
 import { dueCount, taskSort } from '../tasks/rules';
 import { bindTaskList, taskList } from '../tasks/row';
 import { bindNoteFeed, noteCard, withTaskIdx } from '../journal/cards';
+import { emptyState } from '../journal/feed';
 import { buildComposer } from './composer';
 import { goalStreak, greeting, streakLabel, streaks, wordsOn } from './streaks';
 
@@ -19,7 +20,6 @@ export { streaks, goalStreak, wordsOn, initials } from './streaks';
 
 const GOAL_CHOICES: readonly number[] = [0, 50, 100, 200, 300, 500, 750];
 
-const MIC = html`<svg class="empty-icon" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><path fill="currentColor" d="M12 2a3 3 0 0 1 3 3v6a3 3 0 0 1-6 0V5a3 3 0 0 1 3-3Zm-7 9h2a5 5 0 0 0 10 0h2a7 7 0 0 1-6 6.9V21h-2v-3.1A7 7 0 0 1 5 11Z"/></svg>`;
 const FLAME = html`<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false"><path fill="currentColor" d="M12 2c1 3.5 5 5.5 5 10.5a5 5 0 0 1-10 0c0-2.3 1-3.8 2.2-5 .2 1.7.9 2.8 2 3.4C11 8.5 11.2 5 12 2Z"/></svg>`;
 
 /** Cards that arrive with later screens (reminders, "On this day"); each draws itself into its slot. */
@@ -248,11 +248,12 @@ export function renderToday(): void {
   } else {
     setHtml(
       f.feed,
-      html`<div class="empty">${MIC}<div class="empty-title">No entries yet today</div><div class="empty-text">${
+      emptyState(
+        'No entries yet today',
         state.notes.length
           ? 'Tap the mic and say how your day is going. Your streak counts days with at least one entry.'
-          : html`Tap the mic and talk, or type in the box above. Try: <em>Need to call the bank tomorrow at 10 am. Feeling calm.</em>`
-      }</div></div>`,
+          : html`Tap the mic and talk, or type in the box above. Try: <em>Need to call the bank tomorrow at 10 am. Feeling calm.</em>`,
+      ),
     );
   }
 }

@@ -186,7 +186,8 @@ export function renderJournal(): void {
   withTaskIdx(renderJournalNow);
 }
 
-function emptyState(title: string, text: string): SafeHtml {
+/** An empty state under a microphone: its title and its text (Today's entries use it too). */
+export function emptyState(title: string, text: string | SafeHtml): SafeHtml {
   return html`<div class="empty">${MIC}<div class="empty-title">${title}</div><div class="empty-text">${text}</div></div>`;
 }
 
