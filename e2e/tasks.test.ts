@@ -348,3 +348,53 @@ app.test('a compact row on Today ticks like any other and hides the entry note',
   expect(await next.locator('.chip.due').textContent()).toBe('Tomorrow');
   expect(await next.locator('.chip.src').textContent()).toBe('From an entry');
 });
+
+app.test('a refused write keeps the storage warning on screen instead of a success toast', async () => {
+  const page = await openTasks([
+    task({ text: 'Water plants', due: '2026-03-11', repeat: 'daily' }),
+    task({ text: 'Call mum' }),
+    task({ text: 'Buy bread' }),
+    task({ text: 'Old chore', done: true, doneAt: NOW - 9000 }),
+  ]);
+  await page.evaluate(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  });
+  const warning = 'Storage is full. Export a backup and remove old entries.';
+  const steps: [string, () => Promise<void>][] = [
+    ['quick add', () => page.getByRole('textbox', { name: 'Add a task' }).fill('Post the card').then(() => page.getByRole('textbox', { name: 'Add a task' }).press('Enter'))],
+    ['tick with a follow-up', () => page.getByRole('checkbox', { name: 'Mark Water plants done' }).click()],
+    ['delete', () => row(page, 'Call mum').getByRole('button', { name: 'Delete task' }).click()],
+    [
+      'editor save',
+      async () => {
+        await row(page, 'Buy bread').locator('.task-body').click();
+        await page.getByRole('dialog', { name: 'Edit task' }).getByRole('button', { name: 'Save' }).click();
+      },
+    ],
+    [
+      'bulk important',
+      async () => {
+        await page.getByRole('button', { name: 'Select' }).click();
+        await bar(page).getByRole('button', { name: 'All' }).click();
+        await bar(page).getByRole('button', { name: 'Important' }).click();
+      },
+    ],
+    [
+      'clear done',
+      async () => {
+        await page.getByRole('button', { name: /^Done \d/ }).click();
+        await page.getByRole('button', { name: 'Clear done' }).click();
+      },
+    ],
+  ];
+  for (const [name, act] of steps) {
+    await act();
+    expect(await toastText(page), name).toBe(warning);
+    expect(await page.locator('#toastBtn').isHidden(), name).toBe(true);
+  }
+  // The changes stay on screen for as long as the page runs.
+  await page.getByRole('button', { name: /^Open \d/ }).click();
+  expect(await page.locator('#tasksBody .task-text').allTextContents()).toEqual(['★Water plants', '★Post the card', '★Buy bread']);
+});

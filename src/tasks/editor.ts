@@ -204,8 +204,8 @@ function saveTask(from: HTMLElement, sheet: TaskSheet): void {
   t.pri = !!field(from, 'pri')?.checked;
   const tags = findTags(t.text);
   if (tags.length) t.tags = tags;
-  save();
+  const saved = save();
   closeSheet();
   renderAll();
-  toast('Task updated');
+  if (saved) toast('Task updated');
 }

@@ -64,27 +64,28 @@ export function toggleTask(id: string): void {
   const r = toggleIn(state.tasks, id, now());
   if (!r) return;
   if (r.done) chime('check');
-  save();
+  const saved = save();
   renderAll();
-  if (r.followUp) toast(`Done. Next one: ${dueOf(r.followUp)?.label ?? ''}`);
+  // A refused write has shown the storage toast; no other toast may cover it.
+  if (saved && r.followUp) toast(`Done. Next one: ${dueOf(r.followUp)?.label ?? ''}`);
 }
 
 /** Deletes one task into Recently deleted, with Undo. */
 export function deleteTask(id: string): void {
   const r = removeTask(liveTasks, id, trashTasks);
   if (!r) return;
-  save();
+  const saved = save();
   renderAll();
-  toast('Task deleted', r.undo);
+  if (saved) toast('Task deleted', r.undo);
 }
 
 /** Removes every completed task into Recently deleted, with Undo. */
 export function clearDone(): void {
   const r = removeDone(liveTasks, trashTasks);
   if (!r) return;
-  save();
+  const saved = save();
   renderAll();
-  toast(`Cleared ${plural(r.count, 'done task')}`, r.undo);
+  if (saved) toast(`Cleared ${plural(r.count, 'done task')}`, r.undo);
 }
 
 /** Adds a task typed on one line to the front of the list; the caller saves. */

@@ -61,9 +61,9 @@ function quickAdd(input: HTMLInputElement): void {
   const t = addTaskFromText(input.value);
   if (!t) return;
   input.value = '';
-  save();
+  const saved = save();
   renderAll();
-  toast(addedMessage(t));
+  if (saved) toast(addedMessage(t));
 }
 
 function onBarClick(ev: MouseEvent): void {

@@ -167,12 +167,13 @@ export function tselAction(act: string): void {
 }
 
 function finish(message: string, undo: () => void): void {
-  save();
+  const saved = save();
   setSel(null);
   renderAll();
   renderTselBar();
   navSync();
-  toast(message, undo);
+  // A refused write has shown the storage toast; the success toast must not cover it.
+  if (saved) toast(message, undo);
 }
 
 // ---- the bulk date sheet ---------------------------------------------------------
