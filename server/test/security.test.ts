@@ -65,6 +65,69 @@ describe('tokens', () => {
   });
 });
 
+/** A request whose headers and first half of the body are sent now, the rest when asked. */
+function halfSent(method: string, path: string, token: string, type: string, body: Buffer) {
+  const url = new URL(s.url);
+  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': type, 'Content-Length': String(body.length) };
+  const req = httpRequest({ host: url.hostname, port: url.port, path, method, headers });
+  const answer = new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
+    });
+    req.on('error', reject);
+  });
+  const half = Math.floor(body.length / 2);
+  req.write(body.subarray(0, half));
+  return {
+    answer,
+    finish() {
+      req.end(body.subarray(half));
+      return answer;
+    },
+  };
+}
+
+describe('a token that ends while its request is still arriving', () => {
+  const push = Buffer.from(JSON.stringify({ base_rev: 0, data: snapshot('y'.repeat(50_000)), device: 'Pixel 8 · Tellory' }));
+  const revokers: Record<string, (other: string, own: string) => Promise<unknown>> = {
+    'signing out': (_other, own) => s.call('POST', '/api/v1/auth/logout', { token: own }),
+    'a password change elsewhere': (other) => s.call('POST', '/api/v1/me/password', { token: other, body: { current: 'correct horse', password: 'other words' } }),
+    'deleting the account at once': (other) => s.call('DELETE', '/api/v1/me', { token: other, body: { password: 'correct horse', mode: 'now' } }),
+  };
+  it.each([
+    ['a push', 'signing out', '/api/v1/data/tellory', 'application/json', push],
+    ['a push', 'a password change elsewhere', '/api/v1/data/tellory', 'application/json', push],
+    ['a push', 'deleting the account at once', '/api/v1/data/tellory', 'application/json', push],
+    ['a photo', 'a password change elsewhere', '/api/v1/me/photo', 'image/png', Buffer.concat([PNG, Buffer.alloc(100_000)])],
+    ['a photo', 'deleting the account at once', '/api/v1/me/photo', 'image/png', Buffer.concat([PNG, Buffer.alloc(100_000)])],
+  ])('%s after %s answers 401 and stores nothing', async (_what, revoke, path, type, body) => {
+    const email = `arriving${Math.random().toString(36).slice(2)}@example.com`;
+    const own = (await s.register(email)).token;
+    const other = (await s.call('POST', '/api/v1/auth/login', { body: { email, password: 'correct horse', device: 'Other' } })).body.token as string;
+    // The token check marks the session as used; with the clock moved on, that shows it has run.
+    s.clock.advance(5 * 60 * 1000);
+    const request = halfSent('PUT', path, own, type, body);
+    const ownLastUsed = async () => {
+      const me = await s.call('GET', '/api/v1/me', { token: other });
+      return (me.body.sessions as { device: string; last_used: number }[]).find((x) => x.device !== 'Other')?.last_used;
+    };
+    await expect.poll(ownLastUsed).toBe(s.clock.now);
+    await revokers[revoke](other, own);
+    const res = await request.finish();
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ error: expect.any(String) });
+    if (revoke !== 'deleting the account at once') {
+      const signedIn = revoke === 'signing out' ? other : ((await s.call('POST', '/api/v1/auth/login', { body: { email, password: 'other words' } })).body.token as string);
+      expect((await s.call('GET', '/api/v1/data/tellory', { token: signedIn })).body.rev).toBe(0);
+      expect((await s.call('GET', '/api/v1/me', { token: signedIn })).body.user).not.toHaveProperty('photo');
+    }
+    expect((await s.call('GET', '/api/v1/health')).status).toBe(200);
+  });
+});
+
 describe('malformed requests', () => {
   let token = '';
   beforeAll(async () => {

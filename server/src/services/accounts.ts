@@ -1,5 +1,5 @@
 // Accounts: registration, sign-in, sessions, profile, password, two-step verification, deletion.
-import { badRequest, conflict, forbidden, HttpError, notFound } from '../errors.js';
+import { badRequest, conflict, forbidden, HttpError, MESSAGES, notFound } from '../errors.js';
 import {
   BACKUP_CODE_COUNT,
   hashBackupCode,
@@ -56,6 +56,15 @@ export interface Auth {
 export interface SignedIn {
   token: string;
   user: UserRecord;
+}
+
+/**
+ * The token is checked when a request starts; a body still arriving, or a password check,
+ * gives a sign-out, a password change or a deletion time to end the session meanwhile.
+ * Writes call this in their transaction so an ended session changes nothing.
+ */
+export function ensureSignedIn(ctx: ServiceContext, auth: Auth): void {
+  if (!ctx.store.sessionLive(auth.session.id, ctx.now())) throw new HttpError(401, MESSAGES.invalidToken);
 }
 
 function checkNewPassword(password: string): void {
@@ -238,6 +247,7 @@ export class AccountService {
       if (username !== null && !USERNAME.test(username)) throw badRequest(TEXTS.badUsername);
     }
     return this.ctx.store.transaction(() => {
+      ensureSignedIn(this.ctx, auth);
       if (username && this.ctx.store.usernameTaken(username, auth.user.id)) throw conflict(TEXTS.usernameTaken);
       this.ctx.store.updateProfile(auth.user.id, {
         name: input.name === undefined ? undefined : cleanLabel(input.name, 100),
@@ -255,6 +265,7 @@ export class AccountService {
     checkNewPassword(password);
     const passwordHash = await hashPassword(password, this.ctx.scrypt);
     this.ctx.store.transaction(() => {
+      ensureSignedIn(this.ctx, auth);
       this.ctx.store.setPasswordHash(auth.user.id, passwordHash);
       this.ctx.store.deleteOtherSessions(auth.user.id, auth.session.id);
       this.ctx.store.deleteResetTokensOf(auth.user.id);
@@ -269,10 +280,14 @@ export class AccountService {
       if (!this.checkSecondFactor(auth.user, code)) throw forbidden(TEXTS.badCode);
     }
     if (input.mode === 'now') {
-      this.ctx.store.deleteUser(auth.user.id);
-      return { scheduled: false, deleted: true };
+      return this.ctx.store.transaction(() => {
+        ensureSignedIn(this.ctx, auth);
+        this.ctx.store.deleteUser(auth.user.id);
+        return { scheduled: false, deleted: true };
+      });
     }
     return this.ctx.store.transaction(() => {
+      ensureSignedIn(this.ctx, auth);
       const current = this.ctx.store.userById(auth.user.id);
       // Asking again keeps the date first given rather than pushing it back.
       const deleteAt = current?.delete_at ?? this.ctx.now() + GRACE_MS;
@@ -282,8 +297,11 @@ export class AccountService {
   }
 
   cancelDeletion(auth: Auth): UserRecord {
-    this.ctx.store.setDeleteAt(auth.user.id, null);
-    return this.record(auth.user.id);
+    return this.ctx.store.transaction(() => {
+      ensureSignedIn(this.ctx, auth);
+      this.ctx.store.setDeleteAt(auth.user.id, null);
+      return this.record(auth.user.id);
+    });
   }
 
   endSession(auth: Auth, sessionId: string): void {
@@ -309,6 +327,7 @@ export class AccountService {
     if (step === null) throw badRequest(TEXTS.badSetupCode);
     const codes = Array.from({ length: BACKUP_CODE_COUNT }, newBackupCode);
     return this.ctx.store.transaction(() => {
+      ensureSignedIn(this.ctx, auth);
       this.ctx.store.enableTwofa(auth.user.id, pending, step, codes.map(hashBackupCode));
       return { backup_codes: codes, user: this.record(auth.user.id) };
     });
@@ -317,6 +336,7 @@ export class AccountService {
   async twofaDisable(auth: Auth, password: string, code: string): Promise<UserRecord> {
     if (!auth.user.twofa_secret) throw badRequest(TEXTS.twofaOff);
     if (!(await verifyPassword(password, auth.user.password_hash))) throw forbidden(TEXTS.badPassword);
+    ensureSignedIn(this.ctx, auth);
     if (!this.checkSecondFactor(auth.user, code.trim())) throw forbidden(TEXTS.badCode);
     this.ctx.store.disableTwofa(auth.user.id);
     return this.record(auth.user.id);

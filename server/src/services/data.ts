@@ -3,7 +3,7 @@ import { isUtf8 } from 'node:buffer';
 import { conflict, notFound } from '../errors.js';
 import { newId } from '../security.js';
 import { PUSH_MEMBERS } from '../snapshot-parser.js';
-import type { Auth } from './accounts.js';
+import { ensureSignedIn, type Auth } from './accounts.js';
 import type { ServiceContext } from './context.js';
 import { cleanLabel } from './users.js';
 
@@ -122,6 +122,7 @@ export class DataService {
     const userId = auth.user.id;
     const { store } = this.ctx;
     return store.transaction(() => {
+      ensureSignedIn(this.ctx, auth);
       const now = this.ctx.now();
       const head = store.appHead(userId, app);
       const current = head?.rev ?? 0;
@@ -158,6 +159,7 @@ export class DataService {
     const userId = auth.user.id;
     const { store } = this.ctx;
     return store.transaction(() => {
+      ensureSignedIn(this.ctx, auth);
       const now = this.ctx.now();
       const head = store.appHead(userId, app);
       const current = head?.rev ?? 0;

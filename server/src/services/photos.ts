@@ -1,7 +1,7 @@
 // Profile photos: checked by their bytes, kept in the database, each under a new path.
 import { badRequest } from '../errors.js';
 import { newId } from '../security.js';
-import type { Auth } from './accounts.js';
+import { ensureSignedIn, type Auth } from './accounts.js';
 import type { ServiceContext } from './context.js';
 import { toUserRecord, type UserRecord } from './users.js';
 
@@ -32,6 +32,7 @@ export class PhotoService {
     if (bytes.length > MAX_PHOTO_BYTES) throw badRequest('The photo can be at most 300 KB.');
     const name = `${newId()}.${kind.ext}`;
     return this.ctx.store.transaction(() => {
+      ensureSignedIn(this.ctx, auth);
       this.ctx.store.insertPhoto(name, auth.user.id, kind.type, bytes, this.ctx.now());
       this.ctx.store.setUserPhoto(auth.user.id, name);
       return toUserRecord(this.ctx.store.userById(auth.user.id) ?? auth.user);
@@ -40,6 +41,7 @@ export class PhotoService {
 
   remove(auth: Auth): UserRecord {
     return this.ctx.store.transaction(() => {
+      ensureSignedIn(this.ctx, auth);
       this.ctx.store.setUserPhoto(auth.user.id, null);
       return toUserRecord(this.ctx.store.userById(auth.user.id) ?? auth.user);
     });

@@ -218,6 +218,14 @@ export class Store {
     return user ? { session, user } : undefined;
   }
 
+  /** True while the session exists and its account is not past its deletion date. */
+  sessionLive(sessionId: string, now: number): boolean {
+    return !!this.db.first(
+      'SELECT 1 AS x FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND (u.delete_at IS NULL OR u.delete_at > ?)',
+      [sessionId, now],
+    );
+  }
+
   touchSession(sessionId: string, now: number): void {
     this.db.run('UPDATE sessions SET last_used = ? WHERE id = ?', [now, sessionId]);
   }
