@@ -398,3 +398,18 @@ app.test('a refused write keeps the storage warning on screen instead of a succe
   await page.getByRole('button', { name: /^Open \d/ }).click();
   expect(await page.locator('#tasksBody .task-text').allTextContents()).toEqual(['★Water plants', '★Post the card', '★Buy bread']);
 });
+
+app.test('the keyboard stays in the list when a ticked or deleted row leaves it', async () => {
+  const page = await openTasks([task({ text: 'One' }), task({ text: 'Two' }), task({ text: 'Three' }), task({ text: 'Four' })]);
+  const focused = () => page.evaluate(() => [document.activeElement?.getAttribute('aria-label'), document.activeElement?.closest('.task-row')?.querySelector('.task-text')?.textContent]);
+  await page.getByRole('checkbox', { name: 'Mark One done' }).focus();
+  await page.keyboard.press('Space');
+  expect(await focused()).toEqual(['Mark Two done', 'Two']);
+  await row(page, 'Two').getByRole('button', { name: 'Delete task' }).focus();
+  await page.keyboard.press('Enter');
+  expect(await focused()).toEqual(['Delete task', 'Three']);
+  // The last row gone: its neighbour above takes the focus.
+  await row(page, 'Four').getByRole('checkbox').focus();
+  await page.keyboard.press('Space');
+  expect(await focused()).toEqual(['Mark Three done', 'Three']);
+});

@@ -80,22 +80,28 @@ function onRowClick(container: HTMLElement, ev: MouseEvent): void {
     if (keyboard) refocus(container, id, act);
     return;
   }
-  if (act === 'del') deleteTask(id);
-  else if (act === 'check') {
-    toggleTask(id);
-    if (keyboard) refocus(container, id, act);
+  if (act === 'del' || act === 'check') {
+    const at = rowsOf(container).indexOf(row);
+    if (act === 'del') deleteTask(id);
+    else toggleTask(id);
+    if (keyboard) refocus(container, id, act, at);
   } else if (act === 'open') openTaskSheet(id);
 }
 
-// The list was rebuilt under the keyboard user; put focus back on the same control.
-function refocus(container: HTMLElement, id: string, act: string): void {
-  for (const row of container.querySelectorAll<HTMLElement>('[data-task]')) {
-    if (row.dataset.task !== id) continue;
-    for (const c of row.querySelectorAll<HTMLElement>('[data-act]')) {
-      if (c.dataset.act === act) {
-        c.focus({ preventScroll: true });
-        return;
-      }
-    }
-  }
+function rowsOf(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>('[data-task]')];
+}
+
+function controlIn(row: HTMLElement | undefined, act: string): HTMLElement | null {
+  if (!row) return null;
+  for (const c of row.querySelectorAll<HTMLElement>('[data-act]')) if (c.dataset.act === act) return c;
+  return null;
+}
+
+// The list was rebuilt under the keyboard user; put focus back on the same
+// control, or, when its row has left the list, on that control of the row now in its place.
+function refocus(container: HTMLElement, id: string, act: string, at = -1): void {
+  const rows = rowsOf(container);
+  const c = controlIn(rows.find((r) => r.dataset.task === id), act) ?? (at >= 0 ? controlIn(rows[Math.min(at, rows.length - 1)], act) : null);
+  c?.focus({ preventScroll: true });
 }
