@@ -208,7 +208,7 @@ describe('account deletion', () => {
     await s.call('PUT', '/api/v1/data/other', { token, body: { base_rev: 0, data: snapshot('y') } });
     const res = await s.call('DELETE', '/api/v1/me', { token, body: { password: 'correct horse', mode: 'now', client: 2 } });
     expect(res.status).toBe(200);
-    expect(res.body.scheduled).toBe(false);
+    expect(res.body).toEqual({ deleted: true });
     expect((await s.call('GET', '/api/v1/me', { token })).status).toBe(401);
     const again = await s.register('now@example.com', { username: 'nowuser' });
     const me = await s.call('GET', '/api/v1/me', { token: again.token });

@@ -283,7 +283,8 @@ export class AccountService {
       return this.ctx.store.transaction(() => {
         ensureSignedIn(this.ctx, auth);
         this.ctx.store.deleteUser(auth.user.id);
-        return { scheduled: false, deleted: true };
+        // No "scheduled" member at all: callers tell the two outcomes apart by its presence.
+        return { deleted: true };
       });
     }
     return this.ctx.store.transaction(() => {
