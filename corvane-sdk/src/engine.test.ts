@@ -120,6 +120,28 @@ describe('the push timer', () => {
   });
 });
 
+describe('applying cloud data', () => {
+  it('replaces the app\u2019s keys, removes those the data lacks and leaves other keys alone', async () => {
+    const { engine, store } = setup({ 'tellory.v2': 'old', 'tellory.v2.extra': 'gone', 'tellory.device': 'mine' });
+    engine.init(tellory);
+    await engine.apply({ v: 1, ls: { 'tellory.v2': 'new', 'tellory.device': 'theirs' } });
+    expect([store.getItem('tellory.v2'), store.getItem('tellory.v2.extra'), store.getItem('tellory.device')]).toEqual(['new', null, 'mine']);
+    expect(engine.syncState().dirty).toBe(false);
+  });
+
+  it('a write the store refuses leaves the phone\u2019s journal as it was', async () => {
+    const { engine, store } = setup({ 'tellory.v2': 'old' });
+    engine.init(tellory);
+    const write = store.setItem;
+    store.setItem = (key, value) => {
+      if (key === 'tellory.v2') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      write(key, value);
+    };
+    await expect(engine.apply({ v: 1, ls: { 'tellory.v2': 'x'.repeat(100) } })).rejects.toThrow();
+    expect(store.getItem('tellory.v2')).toBe('old');
+  });
+});
+
 describe('records at start', () => {
   it.each([
     ['not JSON', 'oops'],

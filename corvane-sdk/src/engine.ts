@@ -455,14 +455,20 @@ export function createEngine(deps: EngineDeps) {
   async function apply(data: unknown): Promise<void> {
     applying = true;
     try {
-      for (const key of storeKeys()) if (owns(key)) store.removeItem(key);
+      // Each key is written over its old text before the keys the data lacks are
+      // removed, so a write the store refuses (full) leaves the phone's text in place.
       const ls = isPlainObject(data) && isPlainObject(data.ls) ? data.ls : null;
+      const written = new Set<string>();
       if (ls) {
         for (const key of Object.keys(ls)) {
           const text = ls[key];
-          if (owns(key) && typeof text === 'string') store.setItem(key, text);
+          if (owns(key) && typeof text === 'string') {
+            store.setItem(key, text);
+            written.add(key);
+          }
         }
       }
+      for (const key of storeKeys()) if (owns(key) && !written.has(key)) store.removeItem(key);
     } finally {
       applying = false;
     }
