@@ -413,3 +413,21 @@ app.test('the keyboard stays in the list when a ticked or deleted row leaves it'
   await page.keyboard.press('Space');
   expect(await focused()).toEqual(['Mark Three done', 'Three']);
 });
+
+app.test('filter, Select and All keep the keyboard focus when their bars are drawn again', async () => {
+  const page = await openTasks([task({ text: 'One' }), task({ text: 'Two' }), task({ text: 'Gone', done: true, doneAt: NOW - 9000 })]);
+  const focused = () => page.evaluate(() => document.activeElement?.textContent?.replace(/\s+/g, ' ').trim());
+  const presses: [string, string][] = [
+    // control to press, control that holds the focus afterwards
+    ['Done 1', 'Done 1'],
+    ['Open 2', 'Open 2'],
+    ['Select', 'Cancel'],
+    ['All', 'None'],
+    ['None', 'All'],
+  ];
+  for (const [press, after] of presses) {
+    await page.getByRole('button', { name: press, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    expect(await focused(), press).toBe(after);
+  }
+});

@@ -11,6 +11,7 @@ import { navSync, renderAll, save, state, toast, viewEl } from '../shell/app';
 import { dayKey, doneOrder, groupOpen } from './rules';
 import { addTaskFromText, addedMessage, clearDone } from './ops';
 import { bindTaskList } from './row';
+import { setHtmlKeepingFocus } from './focus';
 import { dropSelection, renderTselBar, selecting, startTaskSelect, endTaskSelect } from './select';
 
 export type TaskFilter = 'open' | 'done';
@@ -109,7 +110,7 @@ export function renderTasks(): void {
     : 'Everything you need to do, by due date.';
 
   const isOpen = taskFilter === 'open';
-  setHtml(
+  setHtmlKeepingFocus(
     p.bar,
     html`<div class="seg" role="group" aria-label="Show">
         <button type="button" class="seg-btn" data-act="filter" data-value="open" aria-pressed="${isOpen}">Open <span class="seg-count">${open.length}</span></button>

@@ -9,6 +9,7 @@ import { chime, closeSheet, navSync, openSheet, plug, renderAll, save, sheetTitl
 import { toTrash } from '../journal/trash';
 import { completeIn, dayKey, dueInfo } from './rules';
 import { lang } from './ops';
+import { setHtmlKeepingFocus } from './focus';
 import { renderTasks } from './screen';
 
 /** The picked task ids in pick order, or null while no selection is active. */
@@ -99,7 +100,7 @@ export function renderTselBar(): void {
   const all = n > 0 && n === openTasks().length;
   const off = n === 0;
   const dis = off ? html` disabled` : '';
-  setHtml(
+  setHtmlKeepingFocus(
     bar,
     html`<div class="tsel" role="toolbar" aria-label="Selected tasks">
       <div class="tsel-line">
