@@ -165,6 +165,11 @@ app.test('a checklist takes 30 steps and refuses the 31st', async () => {
   await input.fill('   ');
   await input.press('Enter');
   expect(await sheet.locator('.ck-item').count()).toBe(29);
+  // The Enter that ends an input method's composition adds nothing yet.
+  await input.fill('にもつ');
+  await input.evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true })));
+  expect(await sheet.locator('.ck-item').count()).toBe(29);
+  expect(await input.inputValue()).toBe('にもつ');
 
   await input.fill('Passport');
   await input.press('Enter');

@@ -127,7 +127,8 @@ function onClick(target: HTMLElement, sheet: TaskSheet): void {
 
 function onKeydown(ev: KeyboardEvent, sheet: TaskSheet): void {
   const target = ev.target;
-  if (ev.key !== 'Enter' || !(target instanceof HTMLInputElement) || target.dataset.field !== 'step') return;
+  // Enter that confirms an input method's composition is not the step's Enter.
+  if (ev.key !== 'Enter' || ev.isComposing || !(target instanceof HTMLInputElement) || target.dataset.field !== 'step') return;
   ev.preventDefault();
   addStep(target, sheet);
 }
