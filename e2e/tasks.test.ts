@@ -283,6 +283,17 @@ app.test('Back closes the bulk date sheet, then the selection, then the tab', as
   expect(await level(page)).toBe(0);
 });
 
+app.test('while selecting, the last row scrolls clear of the selection bar', async () => {
+  const page = await openTasks(Array.from({ length: 12 }, (_, i) => task({ text: `Job ${i + 1}` })));
+  await page.getByRole('button', { name: 'Select' }).click();
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  const last = await page.locator('#tasksBody .task-row').last().boundingBox();
+  const barBox = await page.locator('#selBar').boundingBox();
+  expect(last!.y + last!.height).toBeLessThanOrEqual(barBox!.y);
+  await bar(page).getByRole('button', { name: 'Done' }).click();
+  expect(await page.locator('#tasksBody .tsel-space').count()).toBe(0);
+});
+
 app.test('switching to Done ends a selection; a tab change does too', async () => {
   const page = await openTasks([task({ text: 'One' }), task({ text: 'Two' })]);
   await page.getByRole('button', { name: 'Select' }).click();

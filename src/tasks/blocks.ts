@@ -115,7 +115,7 @@ export class TaskBlocks {
     });
     if (!blocks.length && empty) want.push(...parse(empty.html));
     if (spacer) {
-      this.spacer ??= parse('<div class="tsel-space" aria-hidden="true"></div>')[0];
+      this.spacer ??= parse(html`<div class="tsel-space" aria-hidden="true"></div>`.html)[0];
       want.push(this.spacer);
     }
 
