@@ -28,3 +28,8 @@ export function stepBack(): void {
 export function onLevelChange(listener: (level: number) => void): void {
   addEventListener('popstate', (e) => listener(levelOf(e.state)));
 }
+
+/** Loads the page again from the start (after the account layer restored data). */
+export function reloadPage(): void {
+  location.reload();
+}

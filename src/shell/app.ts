@@ -8,7 +8,7 @@ import { browserStore, type KeyValueStore } from '../platform/store';
 import { now } from '../platform/clock';
 import { playNotes, type Note } from '../platform/audio';
 import { onSchemeChange, prefersLight, setBarColour } from '../platform/theme';
-import { currentLevel, onLevelChange, pushLevel, stepBack } from '../platform/history';
+import { currentLevel, onLevelChange, pushLevel, reloadPage, stepBack } from '../platform/history';
 import { onVisibility } from '../platform/visibility';
 import { html, setHtml, type SafeHtml } from './html';
 import { renderToday } from '../capture/today';
@@ -577,7 +577,7 @@ function handOffToAccount(): void {
   try {
     const cv = account();
     if (!cv || typeof cv.init !== 'function') return;
-    cv.init({ app: 'tellory', name: 'Tellory', accent: '#8b7cff', keys: ['tellory.v2'], onRestore: () => location.reload() });
+    cv.init({ app: 'tellory', name: 'Tellory', accent: '#8b7cff', keys: ['tellory.v2'], onRestore: reloadPage });
     const slot = document.getElementById('cvSlot');
     if (slot) cv.mountButton?.(slot);
     cv.on?.('change', () => {
