@@ -76,6 +76,20 @@ describe('pushed snapshots', () => {
     expect((await s.call('GET', '/api/v1/data/tellory', { token })).body.rev).toBe(0);
   });
 
+  it.each([
+    ['small, with a member to drop', 100_000, '"rev":1,'],
+    ['small, with a device label to clean', 100_000, '"device":"Pixel\\u0007",'],
+    ['large, with a member to drop', 300_000, '"rev":1,'],
+    ['large, with a device label to clean', 300_000, '"device":"Pixel\\u0007",'],
+  ])('a snapshot nested too deeply to write out again, %s, is refused with 400', async (_name, depth, extra) => {
+    const { token } = await s.register();
+    const raw = `{${extra}"base_rev":0,"data":{"a":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+    const res = await s.call('PUT', '/api/v1/data/tellory', { token, raw });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect((await s.call('GET', '/api/v1/data/tellory', { token })).body.rev).toBe(0);
+  });
+
   it('a version and a restore give back the exact bytes of a large push', async () => {
     const { token } = await s.register();
     await s.call('PUT', '/api/v1/data/tellory', { token, body: { base_rev: 0, data: snapshot(LARGE), device: 'A · Tellory' } });

@@ -1,6 +1,6 @@
 // Each user's cloud copy per app: revisions, earlier versions and restore.
 import { isUtf8 } from 'node:buffer';
-import { conflict, notFound } from '../errors.js';
+import { badRequest, conflict, notFound } from '../errors.js';
 import { newId } from '../security.js';
 import { PUSH_MEMBERS } from '../snapshot-parser.js';
 import { ensureSignedIn, type Auth } from './accounts.js';
@@ -11,6 +11,7 @@ import { cleanLabel } from './users.js';
 export const AUTO_VERSION_MS = 60 * 60 * 1000;
 
 export const STALE = 'Your data changed on another device. Get the latest copy first.';
+export const TOO_DEEP = 'The data is nested too deeply to be kept.';
 
 export interface Revision {
   rev: number;
@@ -51,9 +52,15 @@ export function copyBytes(raw: Buffer | null, input: PutInput, device: string, d
         isUtf8(raw));
     if (start >= 0 && plain) return raw.subarray(start);
   }
-  // Rare: the device label needed cleaning after an off-thread check, so the snapshot is read here.
-  const data = dataFromRaw && raw ? (JSON.parse(raw.toString('utf8')) as { data: unknown }).data : input.data;
-  return Buffer.from(`{"data":${JSON.stringify(data)}}`, 'utf8');
+  try {
+    // Rare: the device label needed cleaning after an off-thread check, so the snapshot is read here.
+    const data = dataFromRaw && raw ? (JSON.parse(raw.toString('utf8')) as { data: unknown }).data : input.data;
+    return Buffer.from(`{"data":${JSON.stringify(data)}}`, 'utf8');
+  } catch (error) {
+    // Nesting deeper than the stack allows parses, but cannot be written out again.
+    if (error instanceof RangeError) throw badRequest(TOO_DEEP);
+    throw error;
+  }
 }
 
 /** Recent read answers by user and app, each valid for exactly the head tag it was made from. */
