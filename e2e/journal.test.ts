@@ -218,3 +218,16 @@ app.test('keyboard focus stays on the star, task box or checklist box that redre
   const after = await page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? '{}'));
   expect([after.notes[0].starred, after.notes[0].text, after.tasks[0].done]).toEqual([true, 'Keys\n- [ ] milk\n- [x] eggs', true]);
 });
+
+app.test('a star that cannot be stored leaves the storage warning on screen', async () => {
+  const page = await openJournal({ notes: [{ id: 'note_f', text: 'Full store', createdAt: T0_MS - HOUR }] });
+  await page.evaluate(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  });
+  await page.getByRole('button', { name: 'Star this entry' }).click();
+  await expect.poll(() => page.locator('#toast.show #toastMsg').textContent()).toBe('Storage is full. Export a backup and remove old entries.');
+  // The star stays on screen: the change lives in memory until a write succeeds.
+  expect(await page.getByRole('button', { name: 'Remove star' }).count()).toBe(1);
+});

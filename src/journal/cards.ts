@@ -174,14 +174,16 @@ function onCardClick(container: HTMLElement, ev: MouseEvent): void {
   }
   const act = target.closest<HTMLElement>('[data-act]')?.dataset.act ?? '';
   switch (act) {
-    case 'star':
+    case 'star': {
       n.starred = !n.starred;
-      save();
+      const saved = save();
       renderAll();
       chime('toggle');
       if (focusKey) refocus(container, n.id, focusKey);
-      toast(n.starred ? 'Starred. Find it under Journal > Starred.' : 'Star removed');
+      // A refused write has shown the storage warning; a star toast must not cover it.
+      if (saved) toast(n.starred ? 'Starred. Find it under Journal > Starred.' : 'Star removed');
       return;
+    }
     case 'delete':
       deleteNote(n.id);
       return;
