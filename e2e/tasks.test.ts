@@ -260,6 +260,21 @@ app.test('bulk date asks for a date first, then moves the tasks keeping their ti
     { text: 'Dentist', due: '2026-03-20', time: '15:00' },
     { text: 'Buy stamps', due: null },
   ]);
+
+  // The quick buttons apply at once: a week on keeps the time, no date clears it.
+  const quick: [string, string, unknown[]][] = [
+    ['Next week', '2 tasks moved to Wed 18 Mar', [{ due: '2026-03-18', time: '15:00' }, { due: '2026-03-18', time: null }]],
+    ['No date', 'Dates removed', [{ due: null, time: null }, { due: null, time: null }]],
+  ];
+  for (const [button, message, after] of quick) {
+    await page.getByRole('button', { name: 'Select' }).click();
+    await bar(page).getByRole('button', { name: 'All' }).click();
+    await bar(page).getByRole('button', { name: 'Date' }).click();
+    await sheet.getByRole('button', { name: button, exact: true }).click();
+    expect(await toastText(page)).toBe(message);
+    expect(await sheetName(page)).toBeNull();
+    expect(await storedTasks(page)).toMatchObject(after);
+  }
 });
 
 app.test('Back closes the bulk date sheet, then the selection, then the tab', async () => {

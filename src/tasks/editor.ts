@@ -50,6 +50,14 @@ function stepRows(items: readonly ChecklistItem[]): SafeHtml {
   )}`;
 }
 
+/** Today, tomorrow, a week on (`qd`, the day offset in data-value) and no date (`qd-none`). */
+export const QUICK_DATES = html`<div class="quick-dates">
+  <button type="button" class="btn small" data-act="qd" data-value="0">Today</button>
+  <button type="button" class="btn small" data-act="qd" data-value="1">Tomorrow</button>
+  <button type="button" class="btn small" data-act="qd" data-value="7">Next week</button>
+  <button type="button" class="btn small ghost" data-act="qd-none">No date</button>
+</div>`;
+
 function renderEditor(body: HTMLElement, sheet: TaskSheet): void {
   const t = findTask(sheet.taskId);
   if (!t) {
@@ -66,12 +74,7 @@ function renderEditor(body: HTMLElement, sheet: TaskSheet): void {
           <label class="field"><span class="field-label">Due date</span><input type="date" class="field-input" data-field="due" value="${t.due ?? ''}"></label>
           <label class="field"><span class="field-label">Time</span><input type="time" class="field-input" data-field="time" value="${t.time ?? ''}"></label>
         </div>
-        <div class="quick-dates">
-          <button type="button" class="btn small" data-act="qd" data-value="0">Today</button>
-          <button type="button" class="btn small" data-act="qd" data-value="1">Tomorrow</button>
-          <button type="button" class="btn small" data-act="qd" data-value="7">Next week</button>
-          <button type="button" class="btn small ghost" data-act="qd-none">No date</button>
-        </div>
+        ${QUICK_DATES}
         <label class="field"><span class="field-label">Repeat</span><select class="field-input" data-field="repeat">${REPEATS.map(
           ([v, label]) => html`<option value="${v}"${(t.repeat ?? '') === v ? html` selected` : ''}>${label}</option>`,
         )}</select></label>

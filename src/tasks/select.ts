@@ -10,6 +10,7 @@ import { toTrash } from '../journal/trash';
 import { completeIn, dayKey, dueInfo } from './rules';
 import { lang } from './ops';
 import { setHtmlKeepingFocus } from './focus';
+import { QUICK_DATES } from './editor';
 import { renderTasks } from './screen';
 
 /** The picked task ids in pick order, or null while no selection is active. */
@@ -200,12 +201,7 @@ function renderBulkDate(body: HTMLElement, sheet: BulkDateSheet): void {
   setHtml(
     body,
     html`${sheetTitle(`New due date for ${plural(n, 'task')}`)}
-      <div class="quick-dates">
-        <button type="button" class="btn small" data-act="bd-day" data-value="0">Today</button>
-        <button type="button" class="btn small" data-act="bd-day" data-value="1">Tomorrow</button>
-        <button type="button" class="btn small" data-act="bd-day" data-value="7">Next week</button>
-        <button type="button" class="btn small ghost" data-act="bd-none">No date</button>
-      </div>
+      ${QUICK_DATES}
       <label class="field"><span class="field-label">Or pick a day</span><input type="date" class="field-input" data-field="bd-date"></label>
       <div class="sheet-actions">
         <button type="button" class="btn" data-act="bd-cancel">Cancel</button>
@@ -217,8 +213,8 @@ function renderBulkDate(body: HTMLElement, sheet: BulkDateSheet): void {
 function onBulkDateClick(target: HTMLElement, sheet: BulkDateSheet): void {
   const act = target.dataset.act;
   if (act === 'bd-cancel') closeSheet();
-  else if (act === 'bd-day') applyBulkDate(sheet, dayKey(now(), Number(target.dataset.value)));
-  else if (act === 'bd-none') applyBulkDate(sheet, null);
+  else if (act === 'qd') applyBulkDate(sheet, dayKey(now(), Number(target.dataset.value)));
+  else if (act === 'qd-none') applyBulkDate(sheet, null);
   else if (act === 'bd-set') {
     const input = target.closest('.sheet-body')?.querySelector<HTMLInputElement>('[data-field="bd-date"]');
     const value = input?.value ?? '';
