@@ -284,6 +284,9 @@ describe('photos', () => {
   it('needs a token to upload and serves only photo names', async () => {
     expect((await s.call('PUT', '/api/v1/me/photo', { raw: PNG, type: 'image/png' })).status).toBe(401);
     expect((await rawGet('/api/v1/photos/..%2f..%2fcorvane.sqlite')).status).toBe(404);
+    const long = await rawGet('/api/v1/photos/' + 'a'.repeat(80) + '.png');
+    expect(long.status).toBe(404);
+    expect(JSON.parse(long.body)).toEqual({ error: 'Not found.' });
   });
 });
 

@@ -26,7 +26,8 @@ export const sessionParams = {
 export const photoParams = {
   type: 'object',
   required: ['name'],
-  properties: { name: { type: 'string', maxLength: 64 } },
+  // The name's shape is checked by the photo service, so any other name is simply not found.
+  properties: { name: { type: 'string' } },
 } as const;
 
 export const registerBody = {
