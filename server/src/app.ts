@@ -1,7 +1,7 @@
 // The one program: the built page at "/", the account pages, and the account service under "/api/v1".
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { join, resolve } from 'node:path';
 import { DEFAULT_BODY_LIMIT } from './config.js';
 import { HttpError, MESSAGES } from './errors.js';
@@ -41,6 +41,7 @@ export interface StartOptions {
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
+const BAD_REQUEST = 'The request could not be understood.';
 
 export interface RunningServer {
   url: string;
@@ -73,7 +74,7 @@ function errorMessage(error: FastifyError | HttpError, status: number, request: 
   if (status === 429) return MESSAGES.tooMany;
   if (status === 404) return MESSAGES.notFound;
   if (status >= 500) return MESSAGES.internal;
-  return 'The request could not be understood.';
+  return BAD_REQUEST;
 }
 
 export function isApiPath(url: string): boolean {
@@ -119,6 +120,10 @@ function createFastify(options: StartOptions): FastifyInstance {
           }
         : false,
     return503OnClosing: true,
+    // A path that is not a valid address gets the same answer shape as every other failure.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send({ error: BAD_REQUEST });
+    },
     // Wrong types are refused, never converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

@@ -173,6 +173,12 @@ describe('malformed requests', () => {
     expect(res.body.error).toEqual(expect.any(String));
   });
 
+  it.each(['/%', '/api/v1/data/%E0', '/account/%zz'])('answers the malformed address %s with 400 and one error text', async (path) => {
+    const res = await rawGet(path);
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({ error: expect.any(String) });
+  });
+
   it('answers unknown routes and methods with 404 and an error', async () => {
     for (const [method, path] of [['GET', '/api/v1/nope'], ['PATCH', '/api/v1/data/tellory'], ['POST', '/api/v2/me'], ['GET', '/api']]) {
       const res = await s.call(method, path, { token });
