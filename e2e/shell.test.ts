@@ -299,6 +299,21 @@ app.test('a press that begins inside the card and is let go over the backdrop ke
   await expect.poll(() => sheetName(page)).toBeNull();
 });
 
+app.test('closing a sheet stacked on another gives focus back to the control that opened it', async () => {
+  const page = await openApp({ seed: { 'tellory.v2': TRASH_SEED } });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const open = page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Open', exact: true });
+  await open.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Recently deleted' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+  expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.act)).toBe('trash');
+  // Closing the last sheet gives focus back to the gear.
+  await page.keyboard.press('Escape');
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe('settingsBtn');
+});
+
 app.test('the header follows the clock across midnight, but not while a sheet is open', async () => {
   const page = await app.open({ time: '2025-03-10T23:59:30', seed: { 'tellory.v2': journalRecord() } });
   const date = page.locator('#hdrDate');

@@ -230,6 +230,8 @@ export function setTasksBadge(count: number): void {
 /** The sheet stack; the last record is the visible sheet. */
 export const sheets: Sheet[] = [];
 let focusBeforeSheets: HTMLElement | null = null;
+/** The control of a sheet that opened the sheet above it; focus goes back there when that one closes. */
+const openerOf = new WeakMap<Sheet, string>();
 
 export function topSheet(): Sheet | null {
   return sheets.length ? sheets[sheets.length - 1] : null;
@@ -241,6 +243,9 @@ export function openSheet(name: string, render: Sheet['render'], extra: Partial<
     const active = document.activeElement;
     focusBeforeSheets = active instanceof HTMLElement && active !== document.body ? active : null;
   }
+  const below = topSheet();
+  const opener = below && el ? focusedControlKey(el.sheetBody) : null;
+  if (below && opener) openerOf.set(below, opener);
   const sheet: Sheet = { ...extra, name, render };
   sheets.push(sheet);
   showTopSheet();
@@ -270,6 +275,9 @@ export function showTopSheet(): void {
   document.body.classList.add('has-sheet');
   el.sheetCard.scrollTop = 0;
   el.sheetCard.focus({ preventScroll: true });
+  const opener = openerOf.get(top);
+  openerOf.delete(top);
+  if (opener) refocusControl(el.sheetBody, opener);
 }
 
 // While a sheet shows, what lies behind it takes no focus or clicks (the toast, in front, still does).
