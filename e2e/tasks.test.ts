@@ -462,3 +462,23 @@ app.test('filter, Select and All keep the keyboard focus when their bars are dra
     expect(await focused(), press).toBe(after);
   }
 });
+
+app.test('when the selection bar goes away under the keyboard, focus returns to the Tasks screen', async () => {
+  const page = await openTasks([task({ text: 'One' }), task({ text: 'Two' }), task({ text: 'Three' })]);
+  const focused = () => page.evaluate(() => document.activeElement?.textContent?.replace(/\s+/g, ' ').trim());
+  const ends: [string, string][] = [
+    // bar button pressed with two tasks picked, control holding the focus after
+    ['Done', 'Select'],
+    ['Important', 'Select'],
+    ['Complete', 'Open 1'], // one open task left: no Select button
+  ];
+  for (const [press, after] of ends) {
+    await page.getByRole('button', { name: 'Select' }).click();
+    await row(page, 'One').locator('.task-body').click();
+    await row(page, 'Two').locator('.task-body').click();
+    await bar(page).getByRole('button', { name: press, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    expect(await bar(page).count(), press).toBe(0);
+    expect(await focused(), press).toBe(after);
+  }
+});

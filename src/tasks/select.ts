@@ -89,8 +89,10 @@ export function renderTselBar(): void {
   const show = tSel !== null && tab === 'tasks';
   document.body.classList.toggle('tsel-on', show);
   if (!show) {
+    const hadFocus = bar.contains(document.activeElement);
     bar.hidden = true;
     setHtml(bar, html``);
+    if (hadFocus) focusSelectButton();
     return;
   }
   if (!barBound) {
@@ -118,6 +120,19 @@ export function renderTselBar(): void {
     </div>`,
   );
   bar.hidden = false;
+}
+
+// The bar went away under the keyboard user: back to the button that starts a
+// selection, or to the filter when there is no longer one to start.
+function focusSelectButton(): void {
+  const body = document.getElementById('tasksBody');
+  if (!body) return;
+  let to: HTMLElement | null = null;
+  for (const c of body.querySelectorAll<HTMLElement>('[data-act]')) {
+    if (c.dataset.act === 'select') to = c;
+    else if (!to && c.dataset.act === 'filter' && c.getAttribute('aria-pressed') === 'true') to = c;
+  }
+  to?.focus({ preventScroll: true });
 }
 
 function onBarClick(ev: MouseEvent): void {
