@@ -121,6 +121,15 @@ app.test('61 entries offer one more, one older', async () => {
   expect(await page.locator('[data-act="load-more"]').innerText()).toBe('Show 1 more (1 older)');
 });
 
+app.test('"Show more" from the keyboard keeps the focus on the button while more remain', async () => {
+  const page = await openJournal({ notes: many(130) });
+  const more = page.locator('.j-feed [data-act="load-more"]');
+  await more.focus();
+  await page.keyboard.press('Enter');
+  expect(await page.locator('.j-feed .note-card').count()).toBe(120);
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Show 10 more (10 older)');
+});
+
 app.test('ticking a Markdown checkbox in a card writes the tick into the stored text', async () => {
   const text = 'Shopping\r\n- [ ] milk\r\n- [ ] eggs\r\n- [ ] bread';
   const page = await openJournal({ notes: [{ id: 'note_c', text, createdAt: T0_MS - HOUR }] });

@@ -144,11 +144,15 @@ function buildFrame(root: HTMLElement): Frame {
     renderJournal();
   });
   f.feed.addEventListener('click', (ev) => {
-    if (!(ev.target as Element).closest('[data-act="load-more"]')) return;
+    const more = (ev.target as Element).closest('[data-act="load-more"]');
+    if (!more) return;
+    const focused = document.activeElement === more;
     const y = window.scrollY;
     jLimit += PAGE;
     renderJournal();
     window.scrollTo(0, y);
+    // The button was drawn anew below the new cards; a keyboard user stays on it.
+    if (focused) f.feed.querySelector<HTMLElement>('[data-act="load-more"]')?.focus({ preventScroll: true });
   });
   bindTaskList(f.matching);
   bindTaskList(f.feed);
