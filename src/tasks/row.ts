@@ -81,7 +81,7 @@ function onRowClick(container: HTMLElement, ev: MouseEvent): void {
     return;
   }
   if (act === 'del' || act === 'check') {
-    const at = rowsOf(container).indexOf(row);
+    const at = keyboard ? rowsOf(container).indexOf(row) : -1;
     if (act === 'del') deleteTask(id);
     else toggleTask(id);
     if (keyboard) refocus(container, id, act, at);
