@@ -331,3 +331,19 @@ app.test('a long unbroken title wraps inside the version history on a 320 px pho
   const card = page.locator('#sheetCard');
   expect(await card.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
 });
+
+app.test('"View" pressed with the keyboard on the second version keeps focus on that row\u2019s button', async () => {
+  const versions = [
+    { at: T0 - DAY, text: 'Plans\nfirst', mood: null },
+    { at: T0 - 2 * DAY, text: 'Plans\nsecond', mood: null },
+  ];
+  const page = await openApp({ notes: [note('note_v', 'Plans\nnow', T0 - 3 * DAY, { versions })] });
+  await openEntryView(page, 'note_v');
+  await page.getByRole('dialog', { name: 'Plans' }).getByRole('button', { name: 'History (2)' }).click();
+  const rows = page.getByRole('dialog', { name: 'Version history' }).getByRole('listitem');
+  await rows.nth(1).getByRole('button', { name: 'View' }).focus();
+  await page.keyboard.press('Enter');
+  const hide = rows.nth(1).getByRole('button', { name: 'Hide' });
+  await hide.waitFor();
+  expect(await hide.evaluate((el) => el === document.activeElement)).toBe(true);
+});

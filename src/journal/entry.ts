@@ -255,8 +255,8 @@ function renderHistory(body: HTMLElement, sheet: HistorySheet): void {
       <div class="version-head"><b>${dayLabel(v.at, now(), lang())}, ${fmtTime(v.at, lang())}</b></div>
       <div class="version-text">${versionSnippet(v.text)}${v.mood ? ` · ${v.mood}` : ''}</div>
       <div class="version-actions">
-        <button type="button" class="btn small" data-act="view" data-i="${i}" aria-expanded="${open ? 'true' : 'false'}">${open ? 'Hide' : 'View'}</button>
-        <button type="button" class="btn small" data-act="restore" data-i="${i}">Restore</button>
+        <button type="button" class="btn small" data-act="view" data-pos="${i}" aria-expanded="${open ? 'true' : 'false'}">${open ? 'Hide' : 'View'}</button>
+        <button type="button" class="btn small" data-act="restore" data-pos="${i}">Restore</button>
       </div>
       ${open ? html`<div class="md version-md">${trustedHtml(mdRender(v.text))}</div>` : ''}
     </li>`;
@@ -276,7 +276,7 @@ function renderHistory(body: HTMLElement, sheet: HistorySheet): void {
 }
 
 function onHistoryClick(target: HTMLElement, sheet: HistorySheet): void {
-  const i = Number(target.dataset.i);
+  const i = Number(target.dataset.pos);
   if (!Number.isInteger(i)) return;
   if (target.dataset.act === 'view') {
     sheet.openAt = sheet.openAt === i ? -1 : i;
