@@ -347,3 +347,15 @@ app.test('"View" pressed with the keyboard on the second version keeps focus on 
   await hide.waitFor();
   expect(await hide.evaluate((el) => el === document.activeElement)).toBe(true);
 });
+
+app.test('ticking the second checkbox of an entry with the keyboard keeps focus on that checkbox after the redraw', async () => {
+  const page = await openApp({ notes: [note('note_c', 'Packing\n- [ ] socks\n- [ ] hat', T0 - 1000)] });
+  await openEntryView(page, 'note_c');
+  const boxes = page.getByRole('dialog', { name: 'Packing' }).getByRole('checkbox');
+  await boxes.nth(1).focus();
+  await page.keyboard.press('Space');
+  await expect.poll(async () => (await storedNote(page, 'note_c'))?.text).toBe('Packing\n- [ ] socks\n- [x] hat');
+  expect(await boxes.nth(1).evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.keyboard.press('Space');
+  await expect.poll(async () => (await storedNote(page, 'note_c'))?.text).toBe('Packing\n- [ ] socks\n- [ ] hat');
+});

@@ -340,19 +340,26 @@ function focusedControlKey(body: HTMLElement): string | null {
   const active = document.activeElement;
   if (!(active instanceof HTMLElement) || !body.contains(active)) return null;
   const c = active.closest<HTMLElement>('[data-act]');
-  return c ? controlKey(c) : null;
+  if (!c) return null;
+  // A control inside a container that handles its own clicks (a checkbox in rendered text):
+  // the same container, then the same place among its controls.
+  const inner = active === c ? -1 : [...c.querySelectorAll(INNER_CONTROLS)].indexOf(active);
+  return JSON.stringify([controlKey(c), inner]);
 }
+
+const INNER_CONTROLS = 'a[href], button, input, select, textarea, [tabindex]';
 
 function controlKey(c: HTMLElement): string {
   return JSON.stringify([c.dataset.act, c.dataset.value ?? null, c.dataset.pos ?? null, c.dataset.id ?? null]);
 }
 
 function refocusControl(body: HTMLElement, key: string): boolean {
+  const [want, inner] = JSON.parse(key) as [string, number];
   for (const c of body.querySelectorAll<HTMLElement>('[data-act]')) {
-    if (controlKey(c) === key) {
-      c.focus({ preventScroll: true });
-      return document.activeElement === c;
-    }
+    if (controlKey(c) !== want) continue;
+    const target = inner >= 0 ? c.querySelectorAll<HTMLElement>(INNER_CONTROLS)[inner] : c;
+    target?.focus({ preventScroll: true });
+    return !!target && document.activeElement === target;
   }
   return false;
 }
