@@ -5,6 +5,7 @@ import { newId } from '../security.js';
 import { PUSH_MEMBERS } from '../snapshot-parser.js';
 import { ensureSignedIn, type Auth } from './accounts.js';
 import type { ServiceContext } from './context.js';
+import type { AppHeadRow } from '../storage/store.js';
 import { cleanLabel } from './users.js';
 
 /** "auto" versions are kept at most once per hour of pushes. */
@@ -63,6 +64,11 @@ export function copyBytes(raw: Buffer | null, input: PutInput, device: string, d
   }
 }
 
+/** A new copy's time: strictly later than the copy it replaces, even if the clock stepped back. */
+function laterThan(head: AppHeadRow | undefined, now: number): number {
+  return head ? Math.max(now, head.updated_at + 1) : now;
+}
+
 /** Recent read answers by user and app, each valid for exactly the head tag it was made from. */
 const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -105,6 +111,13 @@ export class DataService {
     this.ctx = ctx;
   }
 
+  /** Inside a write transaction: the session still signed in, the time and the app's head. */
+  private openHead(auth: Auth, app: string): { now: number; head: AppHeadRow | undefined; current: number } {
+    ensureSignedIn(this.ctx, auth);
+    const head = this.ctx.store.appHead(auth.user.id, app);
+    return { now: this.ctx.now(), head, current: head?.rev ?? 0 };
+  }
+
   /** The cloud copy as JSON bytes: the answer's own fields, then the kept copy's members as they are. */
   readJson(auth: Auth, app: string): Buffer {
     const key = `${auth.user.id}:${app}`;
@@ -129,10 +142,7 @@ export class DataService {
     const userId = auth.user.id;
     const { store } = this.ctx;
     return store.transaction(() => {
-      ensureSignedIn(this.ctx, auth);
-      const now = this.ctx.now();
-      const head = store.appHead(userId, app);
-      const current = head?.rev ?? 0;
+      const { now, head, current } = this.openHead(auth, app);
       if (baseRev !== current && !input.force) throw conflict(STALE, { rev: current });
       const rev = current + 1;
       const copyId = store.insertCopy(userId, bytes);
@@ -149,8 +159,7 @@ export class DataService {
       } else {
         store.deleteCopy(userId, head.copy_id);
       }
-      // Strictly later than the copy it replaces, even if the clock stepped back.
-      const updatedAt = Math.max(now, head.updated_at + 1);
+      const updatedAt = laterThan(head, now);
       store.setHead(userId, app, { rev, copyId, device, updatedAt, lastAutoAt, tag: newId() });
       store.pruneVersions(userId, app);
       return { rev, updated_at: updatedAt };
@@ -166,15 +175,12 @@ export class DataService {
     const userId = auth.user.id;
     const { store } = this.ctx;
     return store.transaction(() => {
-      ensureSignedIn(this.ctx, auth);
-      const now = this.ctx.now();
-      const head = store.appHead(userId, app);
-      const current = head?.rev ?? 0;
+      const { now, head, current } = this.openHead(auth, app);
       const copy = store.duplicateVersionCopy(userId, app, versionId);
       if (!copy) throw notFound('That version is no longer kept.');
       if (baseRev !== current) throw conflict(STALE, { rev: current });
       const rev = current + 1;
-      const updatedAt = head ? Math.max(now, head.updated_at + 1) : now;
+      const updatedAt = laterThan(head, now);
       if (head) store.keepVersion(userId, head, 'before-restore', now);
       store.setHead(userId, app, { rev, copyId: copy.copyId, device: copy.device, updatedAt, lastAutoAt: head?.last_auto_at ?? 0, tag: newId() });
       store.pruneVersions(userId, app);
