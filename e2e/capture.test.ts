@@ -159,8 +159,14 @@ app.test('keys, blank text, a picked mood, spoken hashtags and the prompt', asyn
   await composer(page).press('Enter');
   await composer(page).pressSequentially('hashtag work');
   expect(await composer(page).inputValue()).toBe('Feeling calm and rested\nhashtag work');
-  await composer(page).press('Control+Enter');
+  // Held down, the keys repeat; the one save keeps its toast and Undo.
+  await page.keyboard.down('Control');
+  await page.keyboard.down('Enter');
+  await page.keyboard.down('Enter');
+  await page.keyboard.up('Enter');
+  await page.keyboard.up('Control');
   await expect.poll(() => toastText(page).textContent()).toBe('Entry saved');
+  expect(await page.locator('#toastBtn').isVisible()).toBe(true);
   const s = await stored(page);
   expect(s.notes[0]).toMatchObject({ mood: 'Stressed', tags: ['work'] });
   expect(s.notes[0].text).toContain('#work');

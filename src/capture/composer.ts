@@ -131,7 +131,8 @@ export function buildComposer(slot: HTMLElement): ComposerParts {
   p.text.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter' && (ev.ctrlKey || ev.metaKey)) {
       ev.preventDefault();
-      saveEntry();
+      // Keys held down repeat: a second save of the emptied box would replace the toast and its Undo.
+      if (!ev.repeat) saveEntry();
     }
   });
   p.card.addEventListener('click', (ev) => {
