@@ -104,6 +104,9 @@ app.test('turns two-step verification on, signs in with a code, and turns it off
   await codeField.fill(totp(secret).generate({ timestamp: Date.now() + 30_000 }));
   await page.locator('[data-form="signin"]').getByRole('button', { name: 'Sign In' }).click();
   await expect.poll(() => signedIn(page).isVisible()).toBe(true);
+  // The backup codes shown before signing out are not there for whoever signs in next.
+  expect(await page.locator('[data-field="codes"] li').count()).toBe(0);
+  expect(await page.locator('[data-part="twofa-codes"]').isVisible()).toBe(false);
 
   const disable = page.locator('[data-form="twofa-disable"]');
   await disable.getByLabel('Password').fill(account.password);

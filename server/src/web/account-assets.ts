@@ -30,7 +30,7 @@ export const ACCOUNT_JS = String.raw`(function () {
       return res.text().then(function (text) {
         var data = {};
         try { data = text ? JSON.parse(text) : {}; } catch (e) { data = {}; }
-        if (res.status === 401 && token && path.indexOf('/auth/') !== 0) { keepToken(''); user = null; render(); }
+        if (res.status === 401 && token && path.indexOf('/auth/') !== 0) forgetUser();
         if (!res.ok) {
           var error = new Error((data && data.error) || ('Request failed (' + res.status + ')'));
           error.status = res.status;
@@ -64,6 +64,26 @@ export const ACCOUNT_JS = String.raw`(function () {
     setText('[data-field="twofa-state"]', user.twofa ? 'Two-step verification is on. Signing in needs a code from your authenticator app.' : 'Two-step verification is off.');
     show(q('[data-part="twofa-off"]'), !user.twofa);
     show(q('[data-part="twofa-on"]'), !!user.twofa);
+  }
+
+  // Backup codes, a new key and messages shown to one user are gone before anyone signs in here next.
+  function forgetUser() {
+    keepToken('');
+    user = null;
+    var list = q('[data-field="codes"]');
+    if (list) list.textContent = '';
+    show(q('[data-part="twofa-codes"]'), false);
+    setText('[data-field="secret"]', '');
+    var link = q('[data-field="otpauth"]');
+    if (link) link.setAttribute('href', '#');
+    var enable = q('[data-form="twofa-enable"]');
+    if (enable) { enable.reset(); show(enable, false); }
+    show(q('[data-act="twofa-setup"]'), true);
+    ['profile', 'security'].forEach(function (part) {
+      setText('[data-error="' + part + '"]', '');
+      setText('[data-status="' + part + '"]', '');
+    });
+    render();
   }
 
   function loadMe() {
@@ -105,7 +125,7 @@ export const ACCOUNT_JS = String.raw`(function () {
       if (!target) return;
       var act = target.dataset.act;
       if (act === 'signout') {
-        request('POST', '/auth/logout', {}).catch(function () { return null; }).then(function () { keepToken(''); user = null; render(); });
+        request('POST', '/auth/logout', {}).catch(function () { return null; }).then(forgetUser);
       } else if (act === 'photo-remove') {
         setText('[data-error="profile"]', '');
         busy(target, true, 'Removing…');
