@@ -534,6 +534,7 @@ export function createEngine(deps: EngineDeps) {
   async function pull(silent = false): Promise<void> {
     if (!st.token) return;
     setStatus('syncing');
+    const revAtStart = st.rev;
     try {
       const copy = (await req('GET', dataPath())) as CloudCopy;
       const cloudRev = num(copy.rev);
@@ -546,8 +547,15 @@ export function createEngine(deps: EngineDeps) {
         st.unverified = 0;
         save();
       }
-      // Revisions only grow: an answer older than what a push meanwhile stored is stale.
-      if (cloudRev > 0 && st.rev > 0 && cloudRev < st.rev) return;
+      if (cloudRev > 0 && st.rev > 0 && cloudRev < st.rev) {
+        // Revisions only grow: an answer older than what a push meanwhile stored is stale.
+        if (st.rev !== revAtStart) return;
+        // The cloud went back behind this phone (the service restored from a backup, say):
+        // neither copy is overwritten; the user chooses.
+        setStatus('conflict');
+        await conflict(copy, false);
+        return;
+      }
       if (!cloudRev) {
         st.rev = 0;
         save();

@@ -207,6 +207,19 @@ describe('pushing', () => {
     expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('second') } });
   });
 
+  it('a cloud copy older than the phone\u2019s revision (the service went back) is a conflict; nothing is overwritten', async () => {
+    const account = await register(url);
+    const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('cloud') }, 0);
+    const record = { v: 2, rev: r1.rev + 4, syncedAt: r1.updated_at + 1, dirty: false, sync: true, unverified: 0 };
+    const p = phone(url, { store: { 'tellory.v2': journal('phone'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': JSON.stringify(record) } }).start();
+    await p.engine.pull(true);
+    expect(p.engine.st.status).toBe('conflict');
+    expect(p.conflicts).toHaveLength(1);
+    expect(p.store.getItem('tellory.v2')).toBe(journal('phone'));
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('cloud') } });
+    expect(p.reloads).toHaveLength(0);
+  });
+
   it('a change whose push timer falls due while a slow push still runs goes up after that push', async () => {
     const account = await register(url);
     let release = () => {};
