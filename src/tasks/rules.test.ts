@@ -49,6 +49,8 @@ describe('dueInfo', () => {
     ['before the autumn change', '2026-10-24T23:30', { due: '2026-10-25' }, 'Tomorrow', 'soon', 1],
     ['on the long day, late', '2026-10-25T23:59', { due: '2026-10-26' }, 'Tomorrow', 'soon', 1],
     ['a week over the autumn change', '2026-10-24T00:10', { due: '2026-10-31' }, 'Sat 31 Oct', '', 7],
+    // Year 0026 (a two-digit year typed into a date field) is not 1926: 2,000 years on, the weekday is the same.
+    ['a year below 100', '2026-03-11T09:00', { due: '0026-03-11' }, 'Overdue: Wed 11 Mar', 'overdue', -730485],
   ];
   it.each(cases)('%s', (_name, now, t, label, cls, diff) => {
     expect(dueInfo(task(t), at(now), 'en-GB')).toEqual({ label, cls, diff });
@@ -102,6 +104,8 @@ describe('nextDue', () => {
     ['daily ahead stays ahead', 'daily', '2026-03-20', '2026-03-21'],
     ['daily without a date is tomorrow', 'daily', null, '2026-03-12'],
     ['monthly without a date counts from today', 'monthly', null, '2026-04-11'],
+    ['weekly in a year below 100', 'weekly', '0026-03-11', '0026-03-18'],
+    ['monthly in a leap year below 100', 'monthly', '0024-01-31', '0024-02-29'],
   ] as [string, Task['repeat'], string | null, string][])('%s', (_name, repeat, due, expected) => {
     expect(nextDue(task({ repeat, due }), now)).toBe(expected);
   });

@@ -26,9 +26,17 @@ const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 // ---- local calendar arithmetic -------------------------------------------
 
+/** Local midnight of a calendar day; days past the month's end roll over. */
+function localDay(year: number, month0: number, day: number): Date {
+  // The Date constructor reads years 0 to 99 as 1900 to 1999; a date field can hold year 0026.
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, month0, day);
+  return d;
+}
+
 function midnightOf(ms: number): Date {
   const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  return localDay(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
 function ymdParts(key: string): [number, number, number] | null {
@@ -39,7 +47,7 @@ function ymdParts(key: string): [number, number, number] | null {
 /** Local midnight of a YYYY-MM-DD key; day numbers past the month's end roll over. */
 function midnightOfKey(key: string): Date | null {
   const p = ymdParts(key);
-  return p ? new Date(p[0], p[1] - 1, p[2]) : null;
+  return p ? localDay(p[0], p[1] - 1, p[2]) : null;
 }
 
 function keyOf(d: Date): string {
@@ -50,7 +58,7 @@ function keyOf(d: Date): string {
 }
 
 function plusDays(d: Date, n: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+  return localDay(d.getFullYear(), d.getMonth(), d.getDate() + n);
 }
 
 /** Whole calendar days from `from` to `to`; rounding absorbs a clock change in between. */
@@ -141,7 +149,7 @@ export function taskSort(a: Task, b: Task): number {
 // ---- repeats ----------------------------------------------------------------
 
 function daysInMonth(year: number, month0: number): number {
-  return new Date(year, month0 + 1, 0).getDate();
+  return localDay(year, month0 + 1, 0).getDate();
 }
 
 /** The next due date of a repeating task; one without a date counts from today. */
@@ -165,7 +173,7 @@ export function nextDue(t: Pick<Task, 'due' | 'repeat'>, now: number): string {
       const d = parts ? parts[2] : base.getDate();
       const ny = m0 === 11 ? y + 1 : y;
       const nm = (m0 + 1) % 12;
-      next = new Date(ny, nm, Math.min(d, daysInMonth(ny, nm)));
+      next = localDay(ny, nm, Math.min(d, daysInMonth(ny, nm)));
       break;
     }
     default:
