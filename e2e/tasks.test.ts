@@ -156,6 +156,16 @@ app.test('the editor saves text, date, time, repeat and importance', async () =>
   expect(await storedTasks(page)).toMatchObject([{ text: 'Call the bank #work' }]);
 });
 
+app.test('a stored day past the month end stays a date through the editor', async () => {
+  const page = await openTasks([task({ text: 'Odd date', due: '2026-02-30', time: '09:15' })]);
+  expect(await row(page, 'Odd date').locator('.chip.due').textContent()).toBe('Overdue: Mon 2 Mar, 9:15');
+  await row(page, 'Odd date').locator('.task-body').click();
+  const sheet = page.getByRole('dialog', { name: 'Edit task' });
+  expect(await sheet.getByLabel('Due date').inputValue()).toBe('2026-03-02');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  expect(await storedTasks(page)).toMatchObject([{ text: 'Odd date', due: '2026-03-02', time: '09:15' }]);
+});
+
 app.test('a checklist takes 30 steps and refuses the 31st', async () => {
   const items = Array.from({ length: 29 }, (_, i) => ({ id: `ck_${i}`, text: `Step ${i + 1}`, done: false }));
   const page = await openTasks([task({ text: 'Pack for the trip', items })]);

@@ -7,7 +7,7 @@ import { findTags } from '../detection';
 import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { chime, closeSheet, openSheet, renderAll, save, sheetTitle, state, toast, type Sheet } from '../shell/app';
-import { dayKey } from './rules';
+import { calendarKey, dayKey } from './rules';
 import { deleteTask } from './ops';
 import { ICON_X } from './row';
 
@@ -65,13 +65,15 @@ function renderEditor(body: HTMLElement, sheet: TaskSheet): void {
     return;
   }
   if (!Array.isArray(t.items)) t.items = [];
+  // A date field cannot hold a stored day past the month's end (2026-02-30): it
+  // would come back empty and Save would drop the date. It gets the day the chip names.
   setHtml(
     body,
     html`${sheetTitle('Edit task')}
       <div class="task-editor">
         <label class="field"><span class="field-label">Task</span><input type="text" class="field-input" data-field="text" maxlength="${TEXT_MAX}" value="${t.text}"></label>
         <div class="field-pair">
-          <label class="field"><span class="field-label">Due date</span><input type="date" class="field-input" data-field="due" value="${t.due ?? ''}"></label>
+          <label class="field"><span class="field-label">Due date</span><input type="date" class="field-input" data-field="due" value="${t.due ? (calendarKey(t.due) ?? '') : ''}"></label>
           <label class="field"><span class="field-label">Time</span><input type="time" class="field-input" data-field="time" value="${t.time ?? ''}"></label>
         </div>
         ${QUICK_DATES}

@@ -66,6 +66,12 @@ function dayDiff(from: Date, to: Date): number {
   return Math.round((to.getTime() - from.getTime()) / DAY_MS);
 }
 
+/** The calendar day a stored key stands for (2026-02-30 is 2026-03-02), as a key; null when it is no date key. */
+export function calendarKey(key: string): string | null {
+  const d = midnightOfKey(key);
+  return d ? keyOf(d) : null;
+}
+
 /** The date key of the day `n` days after the day of `now`. */
 export function dayKey(now: number, n = 0): string {
   return keyOf(plusDays(midnightOf(now), n));
