@@ -30,7 +30,8 @@ export interface StartOptions {
   /** The address mails link to; defaults to the address the server listens on. */
   publicUrl?: string;
   bodyLimit?: number;
-  trustProxy?: boolean;
+  /** Our own proxies in front: true for those on local and private addresses, or their addresses and ranges. */
+  trustProxy?: boolean | string;
   logLevel?: string;
   /** Password hashing cost; tests lower it, everything else keeps the recommended one. */
   scrypt?: ScryptCost;
@@ -105,10 +106,13 @@ export async function buildApp(options: StartOptions): Promise<Built> {
   }
 }
 
+const LOCAL_PROXIES = 'loopback,linklocal,uniquelocal';
+
 function createFastify(options: StartOptions): FastifyInstance {
   return Fastify({
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    // Only named proxies, never "trust all": the first X-Forwarded-For entry is whatever the client sent.
+    trustProxy: options.trustProxy === true ? LOCAL_PROXIES : options.trustProxy || false,
     // Query strings may carry reset tokens, so only the path is logged.
     logger:
       options.logLevel && options.logLevel !== 'silent'

@@ -13,7 +13,8 @@ export interface Settings {
   mailFrom: string;
   publicUrl?: string;
   bodyLimit: number;
-  trustProxy: boolean;
+  /** The operator's own proxies in front of the service: true for local and private addresses, or a list. */
+  trustProxy: boolean | string;
   logLevel: string;
 }
 
@@ -35,6 +36,13 @@ export function parseOrigins(raw: string | undefined): string[] {
     .filter((s) => s.length > 0);
 }
 
+function proxySetting(raw: string | undefined): boolean | string {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
   const dataDir = resolve(cwd, env.DATA_DIR?.trim() || 'data');
   const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '');
@@ -50,7 +58,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     mailFrom: env.MAIL_FROM?.trim() || 'Corvane Account <no-reply@localhost>',
     publicUrl: publicUrl || undefined,
     bodyLimit: intSetting(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: proxySetting(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

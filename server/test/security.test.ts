@@ -241,6 +241,26 @@ describe('rate limits', () => {
     }
   });
 
+  it.each([
+    ['local and private proxies', true],
+    ['a listed proxy', '127.0.0.1'],
+  ] as const)('behind %s, limits by the address the proxy adds, not by one the client wrote in', async (_name, trustProxy) => {
+    const limited = await startTestServer({ trustProxy, rateLimits: { perAccount: 100, perClient: 2 } });
+    try {
+      // The proxy appends the address it saw to whatever X-Forwarded-For the client sent.
+      const forgot = (spoofed: string, seen: string) =>
+        fetch(limited.url + '/api/v1/auth/forgot', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': `${spoofed}, ${seen}` },
+          body: JSON.stringify({ email: 'someone@example.com' }),
+        }).then((res) => res.status);
+      const statuses = [await forgot('1.1.1.1', '203.0.113.7'), await forgot('1.1.1.2', '203.0.113.7'), await forgot('1.1.1.3', '203.0.113.7'), await forgot('1.1.1.3', '203.0.113.8')];
+      expect(statuses).toEqual([200, 200, 429, 200]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('limits by client across addresses', async () => {
     const limited = await startTestServer({ rateLimits: { perAccount: 100, perClient: 4 } });
     try {
