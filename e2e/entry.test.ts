@@ -359,3 +359,14 @@ app.test('ticking the second checkbox of an entry with the keyboard keeps focus 
   await page.keyboard.press('Space');
   await expect.poll(async () => (await storedNote(page, 'note_c'))?.text).toBe('Packing\n- [ ] socks\n- [ ] hat');
 });
+
+app.test('"Keep editing" puts the caret back in the text field, so typing goes on at once', async () => {
+  const page = await openApp({ notes: [note('note_k', 'Quiet evening', T0 - DAY)] });
+  const editor = await openEditor(page, 'note_k');
+  const text = editor.getByRole('textbox', { name: 'Text' });
+  await text.fill('Quiet evening with');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: 'Discard changes?' }).getByRole('button', { name: 'Keep editing' }).click();
+  await page.keyboard.type(' tea');
+  expect(await text.inputValue()).toBe('Quiet evening with tea');
+});

@@ -339,26 +339,38 @@ export function rerenderSheet(name?: string): void {
 function focusedControlKey(body: HTMLElement): string | null {
   const active = document.activeElement;
   if (!(active instanceof HTMLElement) || !body.contains(active)) return null;
-  const c = active.closest<HTMLElement>('[data-act]');
+  const c = active.closest<HTMLElement>(CONTROLS);
   if (!c) return null;
   // A control inside a container that handles its own clicks (a checkbox in rendered text):
   // the same container, then the same place among its controls.
   const inner = active === c ? -1 : [...c.querySelectorAll(INNER_CONTROLS)].indexOf(active);
-  return JSON.stringify([controlKey(c), inner]);
+  // A text field gets its caret back too, so typing goes on where it stopped.
+  const field = active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement ? active : null;
+  const caret = field && field.selectionStart !== null ? [field.selectionStart, field.selectionEnd ?? field.selectionStart] : null;
+  return JSON.stringify([controlKey(c), inner, caret]);
 }
 
+/** What a redraw can find again: controls by their action, form fields by their field name. */
+const CONTROLS = '[data-act], [data-field]';
 const INNER_CONTROLS = 'a[href], button, input, select, textarea, [tabindex]';
 
 function controlKey(c: HTMLElement): string {
-  return JSON.stringify([c.dataset.act, c.dataset.value ?? null, c.dataset.pos ?? null, c.dataset.id ?? null]);
+  return JSON.stringify([c.dataset.act ?? null, c.dataset.field ?? null, c.dataset.value ?? null, c.dataset.pos ?? null, c.dataset.id ?? null]);
 }
 
 function refocusControl(body: HTMLElement, key: string): boolean {
-  const [want, inner] = JSON.parse(key) as [string, number];
-  for (const c of body.querySelectorAll<HTMLElement>('[data-act]')) {
+  const [want, inner, caret] = JSON.parse(key) as [string, number, [number, number] | null];
+  for (const c of body.querySelectorAll<HTMLElement>(CONTROLS)) {
     if (controlKey(c) !== want) continue;
     const target = inner >= 0 ? c.querySelectorAll<HTMLElement>(INNER_CONTROLS)[inner] : c;
     target?.focus({ preventScroll: true });
+    if (caret && (target instanceof HTMLTextAreaElement || target instanceof HTMLInputElement)) {
+      try {
+        target.setSelectionRange(Math.min(caret[0], target.value.length), Math.min(caret[1], target.value.length));
+      } catch {
+        // A field kind without a caret.
+      }
+    }
     return !!target && document.activeElement === target;
   }
   return false;
