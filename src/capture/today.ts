@@ -12,7 +12,7 @@ import { lang } from '../tasks/ops';
 import { dueCount, taskSort } from '../tasks/rules';
 import { bindTaskList, taskList } from '../tasks/row';
 import { bindNoteFeed, noteCard, withTaskIdx } from '../journal/cards';
-import { emptyState } from '../journal/feed';
+import { emptyState } from '../shell/empty';
 import { buildComposer } from './composer';
 import { goalStreak, greeting, streakLabel, streaks, wordsOn } from './streaks';
 

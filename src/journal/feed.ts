@@ -7,6 +7,7 @@ import type { JournalSort, Note, Task } from '../state';
 import { dayLabel, ymd } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
+import { emptyState } from '../shell/empty';
 import { save, state } from '../shell/app';
 import { lang } from '../tasks/ops';
 import { taskSort } from '../tasks/rules';
@@ -79,7 +80,6 @@ interface Frame {
 }
 let frame: Frame | null = null;
 
-const MIC = html`<svg class="empty-icon" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><path fill="currentColor" d="M12 2a3 3 0 0 1 3 3v6a3 3 0 0 1-6 0V5a3 3 0 0 1 3-3Zm-7 9h2a5 5 0 0 0 10 0h2a7 7 0 0 1-6 6.9V21h-2v-3.1A7 7 0 0 1 5 11Z"/></svg>`;
 const SEARCH_ICON = html`<svg class="j-search-ico" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true" focusable="false"><circle cx="11" cy="11" r="7"/><path d="m20 20-4-4"/></svg>`;
 
 function buildFrame(root: HTMLElement): Frame {
@@ -190,10 +190,6 @@ export function renderJournal(): void {
   withTaskIdx(renderJournalNow);
 }
 
-/** An empty state under a microphone: its title and its text (Today's entries use it too). */
-export function emptyState(title: string, text: string | SafeHtml): SafeHtml {
-  return html`<div class="empty">${MIC}<div class="empty-title">${title}</div><div class="empty-text">${text}</div></div>`;
-}
 
 function pressed(on: boolean): string {
   return on ? 'true' : 'false';

@@ -6,6 +6,7 @@ import type { Task } from '../state';
 import { plural } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
+import { emptyState } from '../shell/empty';
 import { TaskBlocks, type Block } from './blocks';
 import { navSync, renderAll, save, state, toast, viewEl } from '../shell/app';
 import { dayKey, doneOrder, groupOpen } from './rules';
@@ -29,7 +30,6 @@ interface Parts {
 
 let parts: Parts | null = null;
 
-const MIC = html`<svg class="empty-icon" viewBox="0 0 24 24" width="28" height="28" aria-hidden="true" focusable="false"><path fill="currentColor" d="M12 2a3 3 0 0 1 3 3v6a3 3 0 0 1-6 0V5a3 3 0 0 1 3-3Zm-7 9h2a5 5 0 0 0 10 0h2a7 7 0 0 1-6 6.9V21h-2v-3.1A7 7 0 0 1 5 11Z"/></svg>`;
 
 const HINT = 'Dates like "tomorrow", "Friday 5 pm" or "12 March" set the due date. Tap a task to edit it.';
 
@@ -81,9 +81,6 @@ function onBarClick(ev: MouseEvent): void {
   }
 }
 
-function emptyState(title: string, text: SafeHtml | string): SafeHtml {
-  return html`<div class="empty">${MIC}<p class="empty-title">${title}</p><p class="empty-text">${text}</p></div>`;
-}
 
 /** Draws the Tasks screen from state. */
 export function renderTasks(): void {
