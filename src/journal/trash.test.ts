@@ -114,6 +114,7 @@ describe('rows of the sheet', () => {
     ['29 days 23 hours ago', 29 * DAY + 23 * 3_600_000, 1],
     ['exactly 10 days ago', 10 * DAY, 20],
     ['40 days ago (not yet dropped while running)', 40 * DAY, 1],
+    ['2 days ahead (on a phone whose clock runs fast)', -2 * DAY, 30],
   ])('deleted %s', (_when, ago, left) => {
     expect(daysLeft(T0 - ago, T0)).toBe(left);
   });

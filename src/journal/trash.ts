@@ -101,9 +101,11 @@ export function restoreTrash(pos: number): void {
   toast(message);
 }
 
-/** Days an item has left: TRASH_DAYS less the whole days since deletion, at least 1. */
+/** Days an item has left: TRASH_DAYS less the whole days since deletion, at least 1 and at most TRASH_DAYS. */
 export function daysLeft(at: number, nowMs: number): number {
-  return Math.max(1, TRASH_DAYS - Math.floor((nowMs - at) / DAY_MS));
+  // A deletion time ahead of this clock (made on a phone whose clock runs fast) counts as just now.
+  const days = Math.max(0, Math.floor((nowMs - at) / DAY_MS));
+  return Math.max(1, TRASH_DAYS - days);
 }
 
 /** The row title of an item: an entry's text on one line cut to 80 characters, or the task's text. */
