@@ -326,9 +326,8 @@ app.test('the header follows the clock across midnight, but not while a sheet is
   expect(await date.textContent()).toBe('Tue 11 Mar');
 });
 
-app.test('a refused write shows the storage toast and the change stays in memory and on screen', async () => {
-  const page = await openApp({ hooks: true });
-  // Fill the origin's storage so the next, longer write of the journal is refused.
+/** Fills the origin's storage so the next, longer write of the journal is refused. */
+async function fillStorage(page: Page): Promise<void> {
   await page.evaluate(() => {
     const chunk = 'x'.repeat(256 * 1024);
     for (let i = 0; ; i++) {
@@ -346,6 +345,11 @@ app.test('a refused write shows the storage toast and the change stays in memory
       }
     }
   });
+}
+
+app.test('a refused write shows the storage toast and the change stays in memory and on screen', async () => {
+  const page = await openApp({ hooks: true });
+  await fillStorage(page);
   await page.evaluate(() => {
     const { shell } = (window as unknown as HookWindow).__tellory;
     shell.state.profile.name = 'A name long enough not to fit '.repeat(10);
@@ -457,4 +461,17 @@ app.test('while the lock screen shows, Back closes nothing', async () => {
   await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.plug({ locked: () => false }));
   await page.goBack();
   await expect.poll(() => sheetName(page)).toBeNull();
+});
+
+app.test('Undo on a full store leaves the storage warning instead of "Restored"', async () => {
+  const page = await openApp({ hooks: true });
+  await page.evaluate(() => {
+    const { shell } = (window as unknown as HookWindow).__tellory;
+    shell.toast('Name changed', () => {
+      shell.state.profile.name = 'A name long enough not to fit '.repeat(10);
+    });
+  });
+  await fillStorage(page);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  expect(await toastText(page)).toBe('Storage is full. Export a backup and remove old entries.');
 });

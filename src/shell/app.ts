@@ -531,10 +531,11 @@ function onToastAction(): void {
     return;
   }
   fn();
-  save();
+  // A refused write has already put up the storage warning; keep it showing.
+  const saved = save();
   renderAll();
   rerenderSheet();
-  toast('Restored');
+  if (saved) toast('Restored');
 }
 
 // ---------------------------------------------------------------- chime
