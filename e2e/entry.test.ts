@@ -370,3 +370,17 @@ app.test('"Keep editing" puts the caret back in the text field, so typing goes o
   await page.keyboard.type(' tea');
   expect(await text.inputValue()).toBe('Quiet evening with tea');
 });
+
+app.test('Undo taken with the keyboard gives focus back to the control it came from', async () => {
+  const page = await openApp({ notes: [note('note_u', 'Old plans', T0 - DAY)] });
+  await openEntryView(page, 'note_u');
+  const grid = page.getByRole('dialog', { name: 'Old plans' }).getByRole('group', { name: 'Entry actions' });
+  await grid.getByRole('button', { name: 'Archive', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  expect(await toastText(page)).toBe('Archived. Find it under Journal > Archived.');
+  await page.getByRole('button', { name: 'Undo' }).focus();
+  await page.keyboard.press('Enter');
+  expect(await toastText(page)).toBe('Restored');
+  const focused = await page.evaluate(() => [document.getElementById('sheetCard')?.contains(document.activeElement), (document.activeElement as HTMLElement | null)?.dataset.act]);
+  expect(focused).toEqual([true, 'archive']);
+});

@@ -336,8 +336,7 @@ export function rerenderSheet(name?: string): void {
 }
 
 // A redraw replaces every control; keyboard focus goes back to the same control.
-function focusedControlKey(body: HTMLElement): string | null {
-  const active = document.activeElement;
+function focusedControlKey(body: HTMLElement, active: Element | null = document.activeElement): string | null {
   if (!(active instanceof HTMLElement) || !body.contains(active)) return null;
   const c = active.closest<HTMLElement>(CONTROLS);
   if (!c) return null;
@@ -521,6 +520,25 @@ function hideToast(): void {
   el?.toast.classList.remove('show');
 }
 
+/** Where keyboard focus came from when it reached the toast's button, to go back there after the action. */
+let focusBeforeToast: { element: HTMLElement; sheetControl: string | null } | null = null;
+
+function noteFocusBeforeToast(ev: FocusEvent): void {
+  const from = ev.relatedTarget;
+  focusBeforeToast = from instanceof HTMLElement && el ? { element: from, sheetControl: focusedControlKey(el.sheetBody, from) } : null;
+}
+
+// The button hides with the toast; focus must not fall to the page with it.
+function giveFocusBackFromToast(): void {
+  if (!el || document.activeElement !== el.toastBtn) return;
+  const before = focusBeforeToast;
+  focusBeforeToast = null;
+  if (before?.sheetControl && topSheet() && refocusControl(el.sheetBody, before.sheetControl)) return;
+  if (before && before.element.isConnected && !before.element.closest('[inert]')) before.element.focus({ preventScroll: true });
+  else if (topSheet()) el.sheetCard.focus({ preventScroll: true });
+  else el.toastBtn.blur();
+}
+
 function onToastAction(): void {
   const fn = undoFn;
   const plain = toastPlain;
@@ -528,6 +546,7 @@ function onToastAction(): void {
   if (!fn) return;
   if (plain) {
     fn();
+    giveFocusBackFromToast();
     return;
   }
   fn();
@@ -535,6 +554,7 @@ function onToastAction(): void {
   const saved = save();
   renderAll();
   rerenderSheet();
+  giveFocusBackFromToast();
   if (saved) toast('Restored');
 }
 
@@ -640,6 +660,7 @@ export function start(storeOverride?: KeyValueStore): void {
 
   // 3. The shell's own wiring.
   e.toastBtn.addEventListener('click', onToastAction);
+  e.toastBtn.addEventListener('focus', noteFocusBeforeToast);
   onSchemeChange(() => {
     if (state.settings.theme === 'system') applyTheme();
   });
