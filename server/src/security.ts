@@ -14,12 +14,40 @@ export const RECOMMENDED_SCRYPT: ScryptCost = { log2N: 17, r: 8, p: 1 };
 
 const KEY_LENGTH = 32;
 
-function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+// Hashing shares Node's small thread pool with the file syncs that every write's answer waits
+// for. Keeping one of its threads free of hashing means a burst of sign-ins never holds back
+// those answers (nor takes more than that many hashes' memory at once).
+const POOL_THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const MAX_HASHING = Math.max(1, POOL_THREADS - 1);
+let hashing = 0;
+const waitingForHash: (() => void)[] = [];
+
+async function hashSlot(): Promise<void> {
+  if (hashing < MAX_HASHING) {
+    hashing++;
+    return;
+  }
+  // The slot is handed over by the hash that ends, so the count stays as it is.
+  await new Promise<void>((resolve) => waitingForHash.push(resolve));
+}
+
+function releaseHashSlot(): void {
+  const next = waitingForHash.shift();
+  if (next) next();
+  else hashing--;
+}
+
+async function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const N = 2 ** cost.log2N;
   const options: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 128 * N * cost.r * 2 + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  await hashSlot();
+  try {
+    return await new Promise<Buffer>((resolve, reject) => {
+      scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
+    });
+  } finally {
+    releaseHashSlot();
+  }
 }
 
 export async function hashPassword(password: string, cost: ScryptCost): Promise<string> {

@@ -101,6 +101,28 @@ describe('durability', () => {
     }
   });
 
+  it('answers a push while a burst of sign-ins still waits for its password checks', async () => {
+    // A real hashing cost, so each check holds a thread for a while.
+    const s = await startTestServer({ scrypt: { log2N: 15, r: 8, p: 1 }, rateLimits: { perClient: 1000, perAccount: 1000 } });
+    try {
+      const { token } = await s.register('busy@example.com');
+      const push = (base_rev: number) => s.call('PUT', '/api/v1/data/tellory', { token, body: { base_rev, data: snapshot(`push ${base_rev}`) } });
+      expect((await push(0)).status).toBe(200);
+      let answered = 0;
+      const signIns = Array.from({ length: 16 }, () =>
+        s.call('POST', '/api/v1/auth/login', { body: { email: 'busy@example.com', password: 'wrong guess' } }).then(() => answered++),
+      );
+      // The first push may well be answered before the sign-ins reach their checks; the second comes after.
+      expect((await push(1)).status).toBe(200);
+      expect((await push(2)).status).toBe(200);
+      const answeredBeforePush = answered;
+      await Promise.all(signIns);
+      expect(answeredBeforePush).toBeLessThan(8);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('refuses to open a database written by a newer version', async () => {
     const dataDir = tempDir();
     const first = await startServer({ dataDir, logLevel: 'silent' });
