@@ -576,7 +576,7 @@ const SOUNDS: Record<SoundName, readonly Note[]> = {
 
 /** The notes of a sound; any unknown name plays the toggle note. */
 export function soundNotes(name: string): readonly Note[] {
-  return name in SOUNDS ? SOUNDS[name as SoundName] : SOUNDS.toggle;
+  return Object.hasOwn(SOUNDS, name) ? SOUNDS[name as SoundName] : SOUNDS.toggle;
 }
 
 /** Plays a short sound unless sounds are off. */
