@@ -81,7 +81,8 @@ app.test('turns two-step verification on, signs in with a code, and turns it off
   expect(await page.getByRole('link', { name: 'Add to authenticator app' }).getAttribute('href')).toMatch(/^otpauth:\/\/totp\/.*secret=/);
   // A wrong code leaves two-step off.
   const enable = page.locator('[data-form="twofa-enable"]');
-  await enable.getByLabel('Code from the app').fill(totp(secret).generate() === '000000' ? '111111' : '000000');
+  const nearby = [-30_000, 0, 30_000].map((d) => totp(secret).generate({ timestamp: Date.now() + d }));
+  await enable.getByLabel('Code from the app').fill(['000000', '111111', '222222', '333333'].find((c) => !nearby.includes(c)) ?? '');
   await enable.getByRole('button', { name: 'Confirm and Turn On' }).click();
   await expect.poll(() => page.locator('[data-error="security"]').textContent()).not.toBe('');
   expect((await me(app.url, account.token)).user?.twofa).toBe(false);
