@@ -50,6 +50,11 @@ describe('tokens', () => {
     }
   });
 
+  it.each(['Bearer', 'bearer', 'BEARER'])('takes a valid token under the scheme written "%s"', async (scheme) => {
+    const { token } = await s.register();
+    expect((await fetch(s.url + '/api/v1/me', { headers: { Authorization: `${scheme} ${token}` } })).status).toBe(200);
+  });
+
   it('answers 401 for a token after sign-out and after a password change elsewhere', async () => {
     const a = await s.register('stale@example.com');
     const b = (await s.call('POST', '/api/v1/auth/login', { body: { email: 'stale@example.com', password: 'correct horse' } })).body.token as string;

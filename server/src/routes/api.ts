@@ -100,7 +100,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
 
   const requireAuth = async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer +([A-Za-z0-9_-]+) *$/.exec(header) : null;
+    // The scheme's name is case-insensitive in HTTP; a 401 here would sign a phone out.
+    const match = typeof header === 'string' ? /^Bearer +([A-Za-z0-9_-]+) *$/i.exec(header) : null;
     const auth = match ? accounts.authenticate(match[1]) : undefined;
     if (!auth) throw new HttpError(401, MESSAGES.invalidToken);
     request.auth = auth;
