@@ -145,7 +145,7 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
   });
   app.addHook('onClose', async () => {
     mailer.close();
-    store.close();
+    await store.close();
   });
   const ctx: ServiceContext = {
     store,

@@ -1,6 +1,6 @@
 // Schema upgrades keep every stored copy; committed writes are reported until they are synced.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -65,7 +65,23 @@ describe('durability bookkeeping', () => {
       db.run("DELETE FROM users WHERE email = 'nobody'");
       expect(db.unsynced).toBe(false);
     } finally {
-      db.close();
+      await db.close();
+    }
+  });
+});
+
+describe('closing', () => {
+  it('leaves only the database file once close has finished, with nothing still writing there', async () => {
+    for (let round = 0; round < 5; round++) {
+      const dataDir = tempDir();
+      const db = openDatabase(dataDir);
+      db.run("INSERT INTO users (id, email, password_hash, color, created_at) VALUES (1, 'a@b.co', 'x', '#000000', 1)");
+      for (let i = 0; i < 8; i++) db.run('INSERT INTO copies (user_id, data) VALUES (1, ?)', [Buffer.alloc(1024 * 1024, i)]);
+      // A sync asks the helper thread for a checkpoint of these megabytes, still running at close.
+      await db.sync();
+      await db.close();
+      expect(readdirSync(dataDir)).toEqual([DB_FILE]);
+      rmSync(dataDir, { recursive: true });
     }
   });
 });

@@ -201,12 +201,18 @@ export class Db {
     return count;
   }
 
-  close(): void {
+  /** Resolves once nothing of this database is open any more, on either thread. */
+  async close(): Promise<void> {
     this.statements.clear();
     const worker = this.checkpointer;
     this.checkpointer = null;
-    // It finishes a copy under way, closes its connection and ends.
-    worker?.postMessage('close');
+    if (worker && worker.threadId !== -1) {
+      // It finishes a copy under way, closes its connection and ends; only then is this
+      // connection the last one, so closing it leaves everything in the main file.
+      const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      worker.postMessage('close');
+      await ended;
+    }
     if (this.conn.open) {
       // A clean shutdown leaves everything in the main file.
       try {
@@ -218,7 +224,7 @@ export class Db {
     }
     const wal = this.wal;
     this.wal = null;
-    if (wal) void wal.then((handle) => handle.close()).catch(() => undefined);
+    if (wal) await wal.then((handle) => handle.close()).catch(() => undefined);
   }
 }
 
@@ -237,7 +243,7 @@ export function openDatabase(dataDir: string): Db {
     }
     db.migrate();
   } catch (error) {
-    db.close();
+    void db.close();
     throw error;
   }
   return db;

@@ -101,8 +101,8 @@ export class Store {
     return new Store(openDatabase(dataDir));
   }
 
-  close(): void {
-    this.db.close();
+  close(): Promise<void> {
+    return this.db.close();
   }
 
   /** True when a committed change is not yet known to be on disk. */
