@@ -180,6 +180,63 @@ app.test('keys, blank text, a picked mood, spoken hashtags and the prompt', asyn
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 });
 
+app.test('edits anywhere in the text give the preview a fresh text would give, and rows that did not change stay put', async () => {
+  const page = await openApp();
+  const rowsOf = async () => (await previewRows(page)).map((r) => r.replace(/\s+/g, ' ').trim());
+  // What the preview shows for a text typed into an emptied composer.
+  const fresh = async (text: string) => {
+    const before = await composer(page).inputValue();
+    await composer(page).fill('');
+    await composer(page).fill(text);
+    const rows = await rowsOf();
+    await composer(page).fill(before);
+    return rows;
+  };
+  // Tags every row node, then says which tags are still in the preview, in order.
+  const tag = () => page.evaluate(() => document.querySelectorAll('.cap-preview .pv-row').forEach((r, i) => ((r as HTMLElement).dataset.probe = String(i))));
+  const tags = () => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.cap-preview .pv-row'), (r) => r.dataset.probe ?? '-'));
+  const typeAt = async (at: number, text: string) => {
+    await composer(page).evaluate((el, i) => (el as HTMLTextAreaElement).setSelectionRange(i, i), at);
+    await page.keyboard.type(text);
+  };
+
+  await composer(page).fill('Need to call the bank tomorrow. What if I start a club? Buy milk. Feeling calm. #home');
+  const first = await rowsOf();
+  expect(first).toEqual([
+    'Task Call the bank tomorrow Tomorrow',
+    'Task Buy milk',
+    'Idea What if I start a club?',
+    'Calm mood from your words',
+    '#home',
+  ]);
+
+  // A task typed in the middle, then a task changed: the preview equals a fresh one.
+  await typeAt('Need to call the bank tomorrow. '.length, 'Remember to water the plants. ');
+  const withTask = await rowsOf();
+  expect(withTask).toEqual(await fresh(await composer(page).inputValue()));
+  expect(withTask).toHaveLength(6);
+  await typeAt((await composer(page).inputValue()).indexOf('Buy milk') + 'Buy milk'.length, ' and eggs');
+  expect(await rowsOf()).toEqual(await fresh(await composer(page).inputValue()));
+  // Only the edited task's row is new; the rows around it keep their nodes.
+  await tag();
+  await typeAt((await composer(page).inputValue()).indexOf(' and eggs'), ' and bread');
+  expect((await rowsOf())[2]).toBe('Task Buy milk and bread and eggs');
+  expect(await tags()).toEqual(['0', '1', '-', '3', '4', '5']);
+
+  // Deleting from the start, a picked mood and a text with no finds.
+  await composer(page).press('Control+Home');
+  for (let i = 0; i < 'Need to call the bank tomorrow. '.length; i++) await composer(page).press('Delete');
+  expect(await rowsOf()).toEqual(await fresh(await composer(page).inputValue()));
+  await page.getByRole('button', { name: 'Stressed', exact: true }).click();
+  expect((await rowsOf()).filter((r) => r.includes('mood'))).toEqual(['Stressed mood you picked']);
+  await page.getByRole('button', { name: 'Auto', exact: true }).click();
+  await composer(page).fill('just words');
+  expect(await rowsOf()).toEqual(['No tasks or ideas found. It will be saved as a journal note.']);
+  await composer(page).fill('');
+  expect(await page.locator('.cap-preview').isHidden()).toBe(true);
+  expect(await page.locator('.cap-preview .pv-row').count()).toBe(0);
+});
+
 app.test('header and Today: greeting, cold streak, goal card and sheet, due list and empty states', async () => {
   const today = (h: number) => T0_MS - 9 * HOUR + h * HOUR;
   const page = await openApp({

@@ -195,7 +195,9 @@ export function renderMoodSelector(): void {
 /** Hides the prompt row while there is text or a voice session. */
 export function syncPromptRow(): void {
   if (!parts) return;
-  parts.prompts.hidden = !!parts.text.value.trim() || voiceActive();
+  const hide = !!parts.text.value.trim() || voiceActive();
+  // Written only on a change, so a keystroke leaves the row alone.
+  if (parts.prompts.hidden !== hide) parts.prompts.hidden = hide;
 }
 
 function detect(text: string): DetectionResult {
@@ -209,6 +211,93 @@ function node(tag: string, cls: string, text?: string): HTMLElement {
   return el;
 }
 
+/** One preview row as data: rows with equal keys draw the same. */
+interface PreviewRow {
+  key: string;
+  build: () => HTMLElement;
+}
+
+/** The rows that detection makes of the text, in the order they show. */
+function previewRows(found: DetectionResult): PreviewRow[] {
+  const rows: PreviewRow[] = [];
+  for (const t of found.tasks) {
+    const info = t.due ? dueOf({ due: t.due, time: t.time }) : null;
+    rows.push({
+      key: JSON.stringify(['task', t.text, info ? info.label : null, info ? info.cls : null]),
+      build: () => {
+        const row = node('div', 'pv-row pv-task');
+        row.append(node('span', 'chip pv-chip task', 'Task'), node('span', 'pv-text', t.text));
+        if (info) row.append(node('span', `chip due${info.cls ? ` due-${info.cls}` : ''}`, info.label));
+        return row;
+      },
+    });
+  }
+  for (const idea of found.ideas) {
+    rows.push({
+      key: JSON.stringify(['idea', idea]),
+      build: () => {
+        const row = node('div', 'pv-row pv-idea');
+        row.append(node('span', 'chip pv-chip idea', 'Idea'), node('span', 'pv-text', idea));
+        return row;
+      },
+    });
+  }
+  const mood = MOODS.find((m) => m === found.mood) as Mood | undefined;
+  if (mood) {
+    const note = selectedMood === 'Auto' ? 'mood from your words' : 'mood you picked';
+    rows.push({
+      key: JSON.stringify(['mood', mood, note]),
+      build: () => {
+        const row = node('div', 'pv-row pv-mood');
+        const chip = node('span', 'chip pv-chip mood');
+        chip.style.color = MOOD_COLORS[mood];
+        const ico = node('span', 'pv-ico');
+        setHtml(ico, moodIcon(mood));
+        chip.append(ico, document.createTextNode(mood));
+        row.append(chip, node('span', 'pv-note', note));
+        return row;
+      },
+    });
+  }
+  if (found.tags.length) {
+    const line = found.tags.map((t) => `#${t}`).join(' ');
+    rows.push({ key: JSON.stringify(['tags', line]), build: () => node('div', 'pv-row pv-tags', line) });
+  }
+  if (!rows.length) rows.push({ key: '["none"]', build: () => node('div', 'pv-row pv-none', NO_FINDS) });
+  return rows;
+}
+
+/** What each drawn preview row shows, so an unchanged row can stay in place. */
+const rowKeys = new WeakMap<Node, string>();
+
+/**
+ * Brings the preview's rows to `rows`, keeping the unchanged rows at the start
+ * and the end. A keystroke changes what one sentence gives, so a long text's
+ * preview restyles and lays out a row or two instead of hundreds.
+ */
+function patchRows(box: HTMLElement, rows: readonly PreviewRow[]): void {
+  const old = Array.from(box.childNodes);
+  const same = (n: Node | undefined, r: PreviewRow | undefined): boolean => !!n && !!r && rowKeys.get(n) === r.key;
+  let head = 0;
+  while (head < old.length && head < rows.length && same(old[head], rows[head])) head++;
+  let oldEnd = old.length;
+  let newEnd = rows.length;
+  while (oldEnd > head && newEnd > head && same(old[oldEnd - 1], rows[newEnd - 1])) {
+    oldEnd--;
+    newEnd--;
+  }
+  for (let i = head; i < oldEnd; i++) (old[i] as ChildNode).remove();
+  if (newEnd === head) return;
+  const fresh = document.createDocumentFragment();
+  for (let i = head; i < newEnd; i++) {
+    const r = rows[i] as PreviewRow;
+    const el = r.build();
+    rowKeys.set(el, r.key);
+    fresh.append(el);
+  }
+  box.insertBefore(fresh, old[oldEnd] ?? null);
+}
+
 /** Rebuilds the live preview from the text area; every text goes in as text. */
 export function updateLivePreview(): void {
   if (!parts) return;
@@ -216,39 +305,12 @@ export function updateLivePreview(): void {
   const text = p.text.value.trim();
   syncPromptRow();
   if (!text) {
-    p.preview.hidden = true;
+    if (!p.preview.hidden) p.preview.hidden = true;
     p.preview.replaceChildren();
     return;
   }
-  const found = detect(normalizeSpoken(text));
-  const rows: HTMLElement[] = [];
-  for (const t of found.tasks) {
-    const row = node('div', 'pv-row pv-task');
-    row.append(node('span', 'chip pv-chip task', 'Task'), node('span', 'pv-text', t.text));
-    const info = t.due ? dueOf({ due: t.due, time: t.time }) : null;
-    if (info) row.append(node('span', `chip due${info.cls ? ` due-${info.cls}` : ''}`, info.label));
-    rows.push(row);
-  }
-  for (const idea of found.ideas) {
-    const row = node('div', 'pv-row pv-idea');
-    row.append(node('span', 'chip pv-chip idea', 'Idea'), node('span', 'pv-text', idea));
-    rows.push(row);
-  }
-  const mood = MOODS.find((m) => m === found.mood) as Mood | undefined;
-  if (mood) {
-    const row = node('div', 'pv-row pv-mood');
-    const chip = node('span', 'chip pv-chip mood');
-    chip.style.color = MOOD_COLORS[mood];
-    const ico = node('span', 'pv-ico');
-    setHtml(ico, moodIcon(mood));
-    chip.append(ico, document.createTextNode(mood));
-    row.append(chip, node('span', 'pv-note', selectedMood === 'Auto' ? 'mood from your words' : 'mood you picked'));
-    rows.push(row);
-  }
-  if (found.tags.length) rows.push(node('div', 'pv-row pv-tags', found.tags.map((t) => `#${t}`).join(' ')));
-  if (!rows.length) rows.push(node('div', 'pv-row pv-none', NO_FINDS));
-  p.preview.replaceChildren(...rows);
-  p.preview.hidden = false;
+  patchRows(p.preview, previewRows(detect(normalizeSpoken(text))));
+  if (p.preview.hidden) p.preview.hidden = false;
 }
 
 /** "Need a prompt?": puts the day's prompt into an empty text area. */
