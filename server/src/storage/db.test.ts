@@ -1,8 +1,9 @@
 // Schema upgrades keep every stored copy; committed writes are reported until they are synced.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer } from '../app.js';
 import { hashToken, newToken } from '../security.js';
@@ -83,5 +84,20 @@ describe('closing', () => {
       expect(readdirSync(dataDir)).toEqual([DB_FILE]);
       rmSync(dataDir, { recursive: true });
     }
+  });
+
+  it('finishes in a process that has nothing else to do (close does not hang on the helper thread)', () => {
+    const dataDir = tempDir();
+    const script = join(dataDir, 'close.mts');
+    writeFileSync(
+      script,
+      `import { startServer } from ${JSON.stringify(join(process.cwd(), 'server/src/app.ts'))};
+      const s = await startServer({ port: 0, dataDir: ${JSON.stringify(join(dataDir, 'data'))}, logLevel: 'silent' });
+      await s.close();
+      console.log('closed');`,
+    );
+    const child = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 20_000 });
+    expect(child.stdout.trim()).toBe('closed');
+    expect(child.status).toBe(0);
   });
 });

@@ -210,6 +210,9 @@ export class Db {
       // It finishes a copy under way, closes its connection and ends; only then is this
       // connection the last one, so closing it leaves everything in the main file.
       const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      // The helper is unref'd while it idles; held now, or a process with nothing else
+      // to do would end before the helper says it has closed.
+      worker.ref();
       worker.postMessage('close');
       await ended;
     }
