@@ -1,36 +1,18 @@
 import { beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { buildTestPage } from './fixtures/page-build';
 import { CHROME, journalRecord, servedDir, useApp } from './harness';
 
 const app = useApp();
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const VOICE_PATH = '/capture-voice/index.html';
 
 // Voice input arrives later; this build of the app hands the test the composer's
 // hooks so it can stand in for a recogniser writing into the text area.
 beforeAll(async () => {
   if (!CHROME) return;
-  const out = join(servedDir(), 'capture-voice');
-  mkdirSync(out, { recursive: true });
-  await build({
-    stdin: {
-      contents: `import * as composer from './src/capture/composer';\nimport './src/main';\nwindow.__composer = composer;`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    outfile: join(out, 'app.js'),
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    platform: 'browser',
-    logLevel: 'warning',
+  await buildTestPage(servedDir(), 'capture-voice', {
+    contents: `import * as composer from './src/capture/composer';\nimport './src/main';\nwindow.__composer = composer;`,
   });
-  const page = readFileSync(join(ROOT, 'public', 'index.html'), 'utf8').replace(/\b(href|src)="(?!data:|https?:|\/|app\.js")([^"]+)"/g, '$1="../$2"');
-  writeFileSync(join(out, 'index.html'), page);
 });
 const T0 = '2025-03-10T09:00:00';
 const T0_MS = new Date(2025, 2, 10, 9, 0).getTime();

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { buildTestPage } from './fixtures/page-build';
 import type { TestProject } from 'vitest/node';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome'];
@@ -59,22 +59,6 @@ export default async function setup(project: TestProject): Promise<(() => void) 
   }
   if (!complete()) throw new Error(`The built page is incomplete in ${served}: run npm run build and look for errors.`);
   project.provide('e2ePublic', served);
-  const out = join(served, 'e2e-hooks');
-  mkdirSync(out, { recursive: true });
-  await build({
-    entryPoints: [join(ROOT, 'e2e', 'fixtures', 'hooks.ts')],
-    outfile: join(out, 'app.js'),
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    platform: 'browser',
-    logLevel: 'warning',
-  });
-  // The same page one folder down: every local asset but the app script points up.
-  const page = readFileSync(join(ROOT, 'public', 'index.html'), 'utf8').replace(
-    /\b(href|src)="(?!data:|https?:|\/|app\.js")([^"]+)"/g,
-    '$1="../$2"',
-  );
-  writeFileSync(join(out, 'index.html'), page);
+  await buildTestPage(served, 'e2e-hooks', { entry: join(ROOT, 'e2e', 'fixtures', 'hooks.ts') });
   return () => rmSync(served, { recursive: true, force: true });
 }

@@ -4,42 +4,24 @@
 // no script may run.
 import { beforeAll, expect } from 'vitest';
 import fc from 'fast-check';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { buildTestPage } from './fixtures/page-build';
 import { CHROME, journalRecord, servedDir, useApp } from './harness';
 
 const app = useApp();
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FUZZ_PATH = '/md-fuzz/index.html';
 
 // A build of the app that also hands the test the renderers and the entry view.
 beforeAll(async () => {
   if (!CHROME) return;
-  const out = join(servedDir(), 'md-fuzz');
-  mkdirSync(out, { recursive: true });
-  await build({
-    stdin: {
-      contents: `
+  await buildTestPage(servedDir(), 'md-fuzz', {
+    contents: `
         import { mdRender } from './src/journal/markdown';
         import { noteCard, withTaskIdx } from './src/journal/cards';
         import { openEntry } from './src/journal/entry';
         import * as shell from './src/shell/app';
         import './src/main';
         window.__fuzz = { mdRender, noteCard, withTaskIdx, openEntry, shell };`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    outfile: join(out, 'app.js'),
-    bundle: true,
-    format: 'iife',
-    target: 'es2020',
-    platform: 'browser',
-    logLevel: 'warning',
   });
-  const page = readFileSync(join(ROOT, 'public', 'index.html'), 'utf8').replace(/\b(href|src)="(?!data:|https?:|\/|app\.js")([^"]+)"/g, '$1="../$2"');
-  writeFileSync(join(out, 'index.html'), page);
 });
 
 const PIECES = [
