@@ -475,3 +475,24 @@ app.test('Undo on a full store leaves the storage warning instead of "Restored"'
   await page.getByRole('button', { name: 'Undo' }).click();
   expect(await toastText(page)).toBe('Storage is full. Export a backup and remove old entries.');
 });
+
+app.test('a history entry the platform refuses is added by the next trigger, so Back still closes the sheet', async () => {
+  const page = await openApp();
+  await page.evaluate(() => {
+    const push = history.pushState.bind(history);
+    let refused = false;
+    history.pushState = (...args: Parameters<History['pushState']>) => {
+      if (!refused) {
+        refused = true;
+        throw new DOMException('Too many history entries', 'SecurityError');
+      }
+      push(...args);
+    };
+  });
+  // The tap's own deferred catch-up adds the entry the opening could not.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect.poll(() => level(page)).toBe(1);
+  await page.goBack();
+  await expect.poll(() => sheetName(page)).toBeNull();
+  expect(page.url()).not.toBe('about:blank');
+});

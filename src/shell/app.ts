@@ -439,8 +439,9 @@ export function navSync(): void {
   const depth = navDepth();
   try {
     while (NAV.h < depth) {
+      // Counted only once the entry exists, so a refused push is tried again by the next trigger.
+      pushLevel(NAV.h + 1);
       NAV.h += 1;
-      pushLevel(NAV.h);
     }
     if (NAV.h > depth) {
       NAV.pend = now() || 1;
