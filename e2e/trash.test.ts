@@ -139,3 +139,37 @@ app.test('restoring the last item with the keyboard keeps focus inside the sheet
   await page.keyboard.press('Tab');
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close');
 });
+
+app.test('a refused write keeps the storage warning on screen instead of a success toast', async () => {
+  const page = await openApp(
+    journalRecord({
+      notes: [note('note_a', 'Plan the week', T0 - DAY)],
+      trash: ['task_1', 'task_2', 'task_3'].map((id) => ({ kind: 'task', item: task(id, `Chore ${id}`, null), at: T0 - DAY })),
+    }),
+  );
+  const trash = await openTrash(page);
+  await page.evaluate(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  });
+  const warning = 'Storage is full. Export a backup and remove old entries.';
+  const steps: [string, () => Promise<unknown>][] = [
+    ['restore', () => trash.getByRole('button', { name: 'Restore' }).first().click()],
+    ['delete forever', () => trash.getByRole('button', { name: 'Delete forever' }).first().click()],
+    [
+      'delete all forever',
+      async () => {
+        await trash.getByRole('button', { name: 'Delete all forever' }).click();
+        await page.getByRole('dialog', { name: 'Delete all forever?' }).getByRole('button', { name: 'Delete forever' }).click();
+      },
+    ],
+    ['delete an entry', () => deleteNote(page, 'note_a')],
+  ];
+  for (const [name, step] of steps) {
+    // Each step starts from a toast of its own, so the warning seen is that step's.
+    await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.toast('Before'));
+    await step();
+    expect(await toastText(page), name).toBe(warning);
+  }
+});

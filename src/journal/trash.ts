@@ -68,11 +68,12 @@ export function deleteNote(id: string): void {
   const s = state;
   const done = deleteNoteIn(s, id, now());
   if (!done) return;
-  save();
+  const saved = save();
   renderAll();
   // A sheet left on top (the entry view under a closed editor) shows the entry gone.
   rerenderSheet();
-  toast(done.message, done.undo);
+  // A refused write has put up the storage warning; no success toast may cover it.
+  if (saved) toast(done.message, done.undo);
 }
 
 /** Restores the item at a position; answers the text to report, or null when there is none. */
@@ -94,11 +95,11 @@ export function restoreTrashIn(s: State, pos: number): string | null {
 export function restoreTrash(pos: number): void {
   const message = restoreTrashIn(state, pos);
   if (message === null) return;
-  save();
+  const saved = save();
   renderAll();
   rerenderSheet('trash');
   chime('save');
-  toast(message);
+  if (saved) toast(message);
 }
 
 /** Days an item has left: TRASH_DAYS less the whole days since deletion, at least 1 and at most TRASH_DAYS. */
@@ -166,18 +167,18 @@ function onTrashClick(target: HTMLElement): void {
     case 'purge': {
       if (!state.trash[pos]) return;
       state.trash = [...state.trash.slice(0, pos), ...state.trash.slice(pos + 1)];
-      save();
+      const saved = save();
       rerenderSheet('trash');
-      toast('Deleted forever');
+      if (saved) toast('Deleted forever');
       break;
     }
     case 'purge-all': {
       const n = state.trash.length;
       confirmSheet('Delete all forever?', `This removes ${plural(n, 'item')} for good. It cannot be undone.`, 'Delete forever', () => {
         state.trash = [];
-        save();
+        const saved = save();
         if (topSheet()?.name === 'trash') closeSheet(true);
-        toast('Recently deleted is empty');
+        if (saved) toast('Recently deleted is empty');
       });
       break;
     }
