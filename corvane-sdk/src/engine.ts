@@ -490,6 +490,7 @@ export function createEngine(deps: EngineDeps) {
     clearPushTimer();
     setStatus('syncing');
     let ok = false;
+    const token = st.token;
     try {
       if (st.rev < 0 && !force) {
         // An untrusted history can only be refused as stale; go straight to the user's choice.
@@ -499,7 +500,10 @@ export function createEngine(deps: EngineDeps) {
       }
       const seq = changeSeq;
       const snap = await snapshot();
+      if (st.token !== token) return false;
       const res = await req('PUT', dataPath(), { base_rev: st.rev, data: snap, device: deviceLabel(), force: force === true });
+      // Signed out or into another account meanwhile: this revision is not the current session's.
+      if (st.token !== token) return false;
       if (num(res.rev) <= 0) {
         // An answer without a revision stored nothing (a portal page, say): the data stays dirty.
         setStatus('error');
@@ -514,6 +518,7 @@ export function createEngine(deps: EngineDeps) {
       ok = true;
     } catch (err) {
       if (err instanceof RequestError && err.status === 409) {
+        if (st.token !== token) return false;
         setStatus('conflict');
         await conflict(null, false);
       } else {
@@ -535,8 +540,11 @@ export function createEngine(deps: EngineDeps) {
     if (!st.token) return;
     setStatus('syncing');
     const revAtStart = st.rev;
+    const token = st.token;
     try {
       const copy = (await req('GET', dataPath())) as CloudCopy;
+      // An answer for a session that has ended since must not write the phone's data.
+      if (st.token !== token) return;
       const cloudRev = num(copy.rev);
       if (st.unverified) {
         const trusted = cloudRev !== 0 && cloudRev === st.rev && num(copy.updated_at) === st.syncedAt;

@@ -529,3 +529,60 @@ describe('two phones', () => {
     expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('from B') } });
   });
 });
+
+/** A fetch that holds the first answer of one method back until `release` is called. */
+function holdFirst(method: string) {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  const hold: typeof fetch = async (input, init) => {
+    const res = await fetch(input, init);
+    if ((init?.method ?? 'GET') === method && !held) {
+      held = true;
+      await gate;
+    }
+    return res;
+  };
+  return { fetch: hold, release: () => release() };
+}
+
+describe('a session that ends while a request is out', () => {
+  it('a pull answered after signing out writes nothing and reloads nothing', async () => {
+    const account = await register(url);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('the account\u2019s journal') }, 0);
+    const slow = holdFirst('GET');
+    const p = phone(url, { store: { 'corvane.account': signedInRecord(account.token) }, deps: { fetch: slow.fetch } }).start();
+    const pulling = p.engine.pull(true);
+    p.engine.signedOut();
+    slow.release();
+    await pulling;
+    p.clock.advance(1_000);
+    expect(p.store.getItem('tellory.v2')).toBeNull();
+    expect(p.toasts).toEqual([]);
+    expect(p.reloads).toEqual([]);
+    expect(p.engine.syncState()).toMatchObject({ rev: 0, status: 'idle' });
+  });
+
+  it('a push answered after another app switched to a second account leaves that account\u2019s copy to the conflict', async () => {
+    const first = await register(url);
+    const second = await register(url);
+    await writeCloud(url, second.token, { 'tellory.v2': journal('second account') }, 0);
+    const slow = holdFirst('PUT');
+    const area = memoryArea({ 'tellory.v2': journal('phone'), 'corvane.account': signedInRecord(first.token) });
+    const journalApp = phone(url, { area, deps: { fetch: slow.fetch } }).start();
+    const otherApp = phone(url, { area }).start({ app: 'other', name: 'Other' });
+    const pushing = journalApp.engine.push();
+    // The first account has stored the push; only its answer is still on the way.
+    await vi.waitFor(async () => expect((await readCloud(url, first.token)).rev).toBe(1));
+    otherApp.engine.signedOut();
+    await otherApp.engine.signedIn({ token: second.token, user: second.user });
+    await vi.waitFor(() => expect(journalApp.conflicts).toHaveLength(1));
+    slow.release();
+    expect(await pushing).toBe(false);
+    expect(journalApp.engine.syncState()).toMatchObject({ rev: 0, dirty: true, status: 'conflict' });
+    // The next push is refused as stale instead of replacing the second account's copy.
+    journalApp.store.setItem('tellory.v2', journal('phone, edited'));
+    expect(await journalApp.engine.push()).toBe(false);
+    expect((await readCloud(url, second.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('second account') } });
+  });
+});
