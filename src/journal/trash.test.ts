@@ -128,4 +128,10 @@ describe('rows of the sheet', () => {
     expect(title.startsWith('**Bold** start word word')).toBe(true);
     expect(trashLine(s.trash[0], T0 + DAY)).toMatch(/^Entry from .+ · 29 days left$/);
   });
+
+  it('does not cut a character in half at the 80th place', () => {
+    const s = journal([mkNote('note_1', T0, `${'a'.repeat(79)}🌿 and more`)]);
+    deleteNoteIn(s, 'note_1', T0);
+    expect(trashTitle(s.trash[0])).toBe(`${'a'.repeat(79)}🌿`);
+  });
 });

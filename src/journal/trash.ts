@@ -109,9 +109,14 @@ export function daysLeft(at: number, nowMs: number): number {
   return Math.max(1, TRASH_DAYS - days);
 }
 
+const TITLE_CHARS = 80;
+
 /** The row title of an item: an entry's text on one line cut to 80 characters, or the task's text. */
 export function trashTitle(item: TrashItem): string {
-  return item.kind === 'note' ? item.item.text.replace(/\s+/g, ' ').slice(0, 80) : item.item.text;
+  if (item.kind === 'task') return item.item.text;
+  const line = item.item.text.replace(/\s+/g, ' ');
+  // Counted by characters, not code units, so an emoji at the cut is kept whole, not left as half a pair.
+  return line.length <= TITLE_CHARS ? line : Array.from(line).slice(0, TITLE_CHARS).join('');
 }
 
 /** The line under a row's title. */
