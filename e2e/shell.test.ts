@@ -496,3 +496,20 @@ app.test('a history entry the platform refuses is added by the next trigger, so 
   await expect.poll(() => sheetName(page)).toBeNull();
   expect(page.url()).not.toBe('about:blank');
 });
+
+app.test('keyboard focus on the toast button goes back to where it came from when the toast leaves or is replaced', async () => {
+  const page = await openApp({ hooks: true });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const sound = page.getByRole('switch', { name: 'Sounds' });
+  const cases: Array<[string, () => Promise<unknown>]> = [
+    ['after 6 s', () => page.clock.runFor(6500)],
+    ['by a toast without action', () => page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.toast('Saved'))],
+  ];
+  for (const [how, leave] of cases) {
+    await sound.focus();
+    await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.toast('Name changed', () => undefined));
+    await page.locator('#toastBtn').focus();
+    await leave();
+    expect(await sound.evaluate((el) => el === document.activeElement), how).toBe(true);
+  }
+});

@@ -506,12 +506,20 @@ export function toast(message: string, action?: () => void, label?: string): voi
   if (!el) return;
   undoFn = action ?? null;
   toastPlain = label !== undefined;
+  // A toast without action hides the button; keyboard focus on it must not vanish with it.
+  if (!action) giveFocusBackFromToast();
   el.toastBtn.textContent = label ?? 'Undo';
   el.toastBtn.hidden = !action;
   el.toast.classList.add('show');
   el.toastMsg.textContent = message;
   if (toastTimer) clearTimeout(toastTimer);
-  toastTimer = setTimeout(hideToast, action ? 6000 : 2800);
+  toastTimer = setTimeout(expireToast, action ? 6000 : 2800);
+}
+
+// Time is up: focus on the button goes back where it came from before the button turns invisible.
+function expireToast(): void {
+  giveFocusBackFromToast();
+  hideToast();
 }
 
 function hideToast(): void {
