@@ -599,18 +599,44 @@ export function createEngine(deps: EngineDeps) {
     }, silent ? RELOAD_AFTER_SILENT : RELOAD_AFTER);
   }
 
-  async function conflict(copy: CloudCopy | null, first = false): Promise<void> {
+  /** Whether the cloud copy holds exactly the phone's data (its own push whose answer was lost, say). */
+  async function holdsPhoneData(c: CloudCopy): Promise<boolean> {
+    if (!validBlob(c.data) || !num(c.rev)) return false;
+    const cloud = c.data;
+    let local: Snapshot;
+    try {
+      local = await snapshot();
+    } catch {
+      return false;
+    }
+    const keys = Object.keys(local.ls);
+    const same = keys.length === Object.keys(cloud.ls).length && keys.every((k) => Object.prototype.hasOwnProperty.call(cloud.ls, k) && cloud.ls[k] === local.ls[k]);
+    return same && JSON.stringify(local.extra) === JSON.stringify(cloud.extra);
+  }
+
+  /** Opens the choice between the copies; true when there was nothing to choose (both the same). */
+  async function conflict(copy: CloudCopy | null, first = false): Promise<boolean> {
     let c = copy && isPlainObject(copy) && 'data' in copy ? copy : null;
     if (!c) {
       try {
         c = (await req('GET', dataPath())) as CloudCopy;
       } catch {
-        return;
+        return false;
       }
+    }
+    const seq = changeSeq;
+    if (await holdsPhoneData(c)) {
+      takeCopy(c);
+      st.dirty = changeSeq !== seq;
+      st.unverified = 0;
+      save();
+      setStatus('ok');
+      return true;
     }
     if (st.status !== 'conflict') setStatus('conflict');
     emit('conflict', c);
     ui.openConflict(c, first);
+    return false;
   }
 
   // ---- sign-in and sign-out ----
@@ -656,7 +682,7 @@ export function createEngine(deps: EngineDeps) {
       restored(false);
       return;
     }
-    await conflict(copy, true);
+    if (await conflict(copy, true)) ui.openProfile();
   }
 
   function signedOut(): void {

@@ -586,3 +586,48 @@ describe('a session that ends while a request is out', () => {
     expect((await readCloud(url, second.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('second account') } });
   });
 });
+
+describe('a cloud copy that already holds exactly the phone\u2019s data is no conflict', () => {
+  async function lostAnswer() {
+    // The phone's push was stored, but its answer never came back (the page was closed or reloaded).
+    const account = await register(url);
+    const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('before') }, 0);
+    const r2 = await writeCloud(url, account.token, { 'tellory.v2': journal('pushed') }, r1.rev);
+    const record = JSON.stringify({ v: 2, rev: r1.rev, syncedAt: r1.updated_at, dirty: true, sync: true, unverified: 0 });
+    const p = phone(url, { store: { 'tellory.v2': journal('pushed'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': record } }).start();
+    return { account, r2, p };
+  }
+
+  it.each([
+    ['the pull after a restart', (p: ReturnType<typeof phone>) => p.engine.pull(true)],
+    ['a push refused as stale', (p: ReturnType<typeof phone>) => p.engine.push()],
+  ])('%s takes the cloud revision and clears dirty', async (_name, act) => {
+    const { r2, p } = await lostAnswer();
+    await act(p);
+    expect(p.conflicts).toEqual([]);
+    expect(p.engine.syncState()).toMatchObject({ rev: r2.rev, syncedAt: r2.updated_at, dirty: false, status: 'ok' });
+    p.clock.advance(1_000);
+    expect(p.reloads).toEqual([]);
+    expect(p.store.getItem('tellory.v2')).toBe(journal('pushed'));
+  });
+
+  it('a phone edited after that push still gets the choice', async () => {
+    const { account, p } = await lostAnswer();
+    const pulling = p.engine.pull(true);
+    p.store.setItem('tellory.v2', journal('pushed, then edited'));
+    await pulling;
+    expect(p.conflicts).toHaveLength(1);
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('pushed') } });
+  });
+
+  it('signing in again on a phone that holds the account\u2019s data shows the profile, not the choice', async () => {
+    const account = await register(url);
+    const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('same') }, 0);
+    const p = phone(url, { store: { 'tellory.v2': journal('same') } }).start();
+    await p.engine.signedIn({ token: account.token, user: account.user });
+    expect(p.conflicts).toEqual([]);
+    expect(p.shown).toEqual(['profile']);
+    expect(p.engine.syncState()).toMatchObject({ rev: r1.rev, dirty: false, status: 'ok' });
+    expect(p.puts()).toHaveLength(0);
+  });
+});
