@@ -160,3 +160,55 @@ export function journalRecord(fields: Record<string, unknown> = {}): string {
     ...fields,
   });
 }
+
+/** What `recordTones` keeps on the page's window. */
+export interface ToneLog {
+  /** Frequencies of the tones played, in order. */
+  __tones: number[];
+  /** Per tone, its gain envelope: value, ms after the note's first scheduled value, ... */
+  __ramps: number[][];
+}
+
+/** Records every tone the page plays (frequency and gain envelope), from before the app starts; call before page.goto. */
+export async function recordTones(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as ToneLog;
+    w.__tones = [];
+    w.__ramps = [];
+    const proto = AudioContext.prototype;
+    const createOscillator = proto.createOscillator;
+    const createGain = proto.createGain;
+    proto.createGain = function (this: AudioContext) {
+      const gain = createGain.call(this);
+      const ramps: number[] = [];
+      w.__ramps.push(ramps);
+      const setAt = gain.gain.setValueAtTime.bind(gain.gain);
+      const ramp = gain.gain.exponentialRampToValueAtTime.bind(gain.gain);
+      let t0 = 0;
+      gain.gain.setValueAtTime = (v: number, t: number) => {
+        t0 = t;
+        ramps.push(v, 0);
+        return setAt(v, t);
+      };
+      gain.gain.exponentialRampToValueAtTime = (v: number, t: number) => {
+        ramps.push(v, Math.round((t - t0) * 1000));
+        return ramp(v, t);
+      };
+      return gain;
+    };
+    proto.createOscillator = function (this: AudioContext) {
+      const osc = createOscillator.call(this);
+      const set = osc.frequency.setValueAtTime.bind(osc.frequency);
+      osc.frequency.setValueAtTime = (value: number, time: number) => {
+        w.__tones.push(value);
+        return set(value, time);
+      };
+      return osc;
+    };
+  });
+}
+
+/** The frequencies of the tones played so far (with `recordTones`). */
+export function tonesPlayed(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as ToneLog).__tones.slice());
+}

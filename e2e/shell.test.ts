@@ -1,56 +1,24 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalRecord, useApp } from './harness';
+import { journalRecord, recordTones, tonesPlayed, useApp, type ToneLog } from './harness';
 import { HOOKS_PATH } from './global-setup';
 import type { Hooks } from './fixtures/hooks';
 
 const app = useApp();
 const T0 = '2025-03-10T09:00:00';
 
-type HookWindow = Window & { __tellory: Hooks; __writes: number; __tones: number[]; __ramps: number[][]; __ran: number };
+type HookWindow = Window & ToneLog & { __tellory: Hooks; __writes: number; __ran: number };
 
-// Counts store writes and tones played, from before the app starts.
+// Counts store writes and records the tones played, from before the app starts.
 async function instrument(page: Page): Promise<void> {
+  await recordTones(page);
   await page.addInitScript(() => {
     const w = window as unknown as HookWindow;
     w.__writes = 0;
-    w.__tones = [];
-    w.__ramps = [];
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
       if (k.startsWith('tellory.')) w.__writes++;
       return setItem.call(this, k, v);
-    };
-    const proto = AudioContext.prototype;
-    const create = proto.createOscillator;
-    const createGain = proto.createGain;
-    proto.createGain = function (this: AudioContext) {
-      const gain = createGain.call(this);
-      // Ramps as value, ms after the note's first scheduled value, ...
-      const ramps: number[] = [];
-      w.__ramps.push(ramps);
-      const setAt = gain.gain.setValueAtTime.bind(gain.gain);
-      const ramp = gain.gain.exponentialRampToValueAtTime.bind(gain.gain);
-      let t0 = 0;
-      gain.gain.setValueAtTime = (v: number, t: number) => {
-        t0 = t;
-        ramps.push(v, 0);
-        return setAt(v, t);
-      };
-      gain.gain.exponentialRampToValueAtTime = (v: number, t: number) => {
-        ramps.push(v, Math.round((t - t0) * 1000));
-        return ramp(v, t);
-      };
-      return gain;
-    };
-    proto.createOscillator = function (this: AudioContext) {
-      const osc = create.call(this);
-      const set = osc.frequency.setValueAtTime.bind(osc.frequency);
-      osc.frequency.setValueAtTime = (value: number, time: number) => {
-        w.__tones.push(value);
-        return set(value, time);
-      };
-      return osc;
     };
   });
 }
@@ -236,7 +204,7 @@ app.test('settings: theme choices and the sound switch store at once and chime o
   await page.getByRole('button', { name: 'Settings' }).click();
   const dialog = page.getByRole('dialog', { name: 'Settings' });
   expect(await dialog.getByRole('heading', { name: 'Appearance & sound' }).count()).toBe(1);
-  const tones = () => page.evaluate(() => (window as unknown as HookWindow).__tones.slice());
+  const tones = () => tonesPlayed(page);
 
   await dialog.getByRole('button', { name: 'Light' }).click();
   expect(await dialog.getByRole('button', { name: 'Light' }).getAttribute('aria-pressed')).toBe('true');

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalRecord, useApp } from './harness';
+import { journalRecord, recordTones, tonesPlayed, useApp } from './harness';
 
 const app = useApp();
 const T0 = '2026-03-11T09:00:00'; // a Wednesday
@@ -14,21 +14,8 @@ function task(fields: Record<string, unknown>): Record<string, unknown> {
 
 async function openTasks(tasks: Record<string, unknown>[] = []): Promise<Page> {
   const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord({ tasks }) }, noGoto: true });
-  // Counts the tones played, so a chime can be told from silence.
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tones: number[] };
-    w.__tones = [];
-    const create = AudioContext.prototype.createOscillator;
-    AudioContext.prototype.createOscillator = function (this: AudioContext) {
-      const osc = create.call(this);
-      const set = osc.frequency.setValueAtTime.bind(osc.frequency);
-      osc.frequency.setValueAtTime = (value: number, time: number) => {
-        w.__tones.push(value);
-        return set(value, time);
-      };
-      return osc;
-    };
-  });
+  // Records the tones played, so a chime can be told from silence.
+  await recordTones(page);
   await page.goto(app.url + '/');
   await nav(page, 'Tasks').click();
   await page.locator('#view-tasks').waitFor();
@@ -197,7 +184,7 @@ app.test('a checklist takes 30 steps and refuses the 31st', async () => {
   await sheet.getByRole('checkbox', { name: 'Step 2', exact: true }).check();
   await sheet.getByRole('checkbox', { name: 'Step 2', exact: true }).uncheck();
   // Ticking and unticking both chime: three "check" sounds of two notes each.
-  expect(await page.evaluate(() => (window as unknown as { __tones: number[] }).__tones)).toEqual([587.33, 880, 587.33, 880, 587.33, 880]);
+  expect(await tonesPlayed(page)).toEqual([587.33, 880, 587.33, 880, 587.33, 880]);
   await sheet.getByRole('button', { name: 'Remove step Step 1', exact: true }).click();
   await page.getByRole('button', { name: 'Close' }).click();
   expect(await row(page, 'Pack for the trip').getByRole('img', { name: 'Checklist 1 of 29 done' }).count()).toBe(1);
