@@ -208,6 +208,8 @@ export function createEngine(deps: EngineDeps) {
   let initialised = false;
   let applying = false;
   let pushing = false;
+  /** The session the running push speaks for. */
+  let pushingFor: string | null = null;
   let pushTimer: unknown = null;
   let lastPull = 0;
   /** Counts changes, so a push only clears dirty when nothing changed while it was in flight. */
@@ -491,6 +493,7 @@ export function createEngine(deps: EngineDeps) {
     setStatus('syncing');
     let ok = false;
     const token = st.token;
+    pushingFor = token;
     try {
       if (st.rev < 0 && !force) {
         // An untrusted history can only be refused as stale; go straight to the user's choice.
@@ -545,6 +548,9 @@ export function createEngine(deps: EngineDeps) {
       const copy = (await req('GET', dataPath())) as CloudCopy;
       // An answer for a session that has ended since must not write the phone's data.
       if (st.token !== token) return;
+      // A push still out decides: the copy read may already be that push's own revision,
+      // and a cloud moved on by another phone makes the push itself end in the conflict.
+      if (pushing && pushingFor === token) return;
       const cloudRev = num(copy.rev);
       if (st.unverified) {
         const trusted = cloudRev !== 0 && cloudRev === st.rev && num(copy.updated_at) === st.syncedAt;

@@ -631,3 +631,25 @@ describe('a cloud copy that already holds exactly the phone\u2019s data is no co
     expect(p.puts()).toHaveLength(0);
   });
 });
+
+describe('answers arriving out of order', () => {
+  it('a pull answered while this phone\u2019s own push is still out is no conflict, also with a change made meanwhile', async () => {
+    const account = await register(url);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('base') }, 0);
+    const slow = holdFirst('PUT');
+    const record = JSON.stringify({ v: 2, rev: 1, syncedAt: 0, dirty: false, sync: true, unverified: 0 });
+    const p = phone(url, { store: { 'tellory.v2': journal('base'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': record }, deps: { fetch: slow.fetch } }).start();
+    p.store.setItem('tellory.v2', journal('pushed'));
+    const pushing = p.engine.push();
+    await vi.waitFor(async () => expect((await readCloud(url, account.token)).rev).toBe(2));
+    p.store.setItem('tellory.v2', journal('pushed, then edited'));
+    await p.engine.pull(true);
+    slow.release();
+    expect(await pushing).toBe(true);
+    expect(p.conflicts).toEqual([]);
+    expect(p.engine.syncState()).toMatchObject({ rev: 2, dirty: true, status: 'ok' });
+    p.clock.advance(PUSH_DELAY);
+    await vi.waitFor(() => expect(p.engine.syncState()).toMatchObject({ rev: 3, dirty: false, status: 'ok' }));
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('pushed, then edited') } });
+  });
+});
