@@ -19,6 +19,14 @@ afterAll(async () => {
 
 const journal = (text: string) => JSON.stringify({ v: 2, notes: [{ id: 'n1', text }] });
 
+/** The page reloads `ms` after now, not a moment sooner. */
+function expectReloadAfter(p: ReturnType<typeof phone>, ms: number) {
+  p.clock.advance(ms - 1);
+  expect(p.reloads).toHaveLength(0);
+  p.clock.advance(1);
+  expect(p.reloads).toHaveLength(1);
+}
+
 /** A phone signed in to the account, synced at the cloud's current revision. */
 async function syncedPhone(account: { token: string }, extra: Record<string, string> = {}) {
   const cloud = await readCloud(url, account.token);
@@ -52,10 +60,7 @@ describe('signing in', () => {
     expect(p.puts()).toHaveLength(0);
     expect(p.toasts).toEqual(['Your Tellory data is up to date']);
     expect(p.engine.syncState()).toMatchObject({ rev: 1, dirty: false });
-    p.clock.advance(899);
-    expect(p.reloads).toHaveLength(0);
-    p.clock.advance(1);
-    expect(p.reloads).toHaveLength(1);
+    expectReloadAfter(p, 900);
   });
 
   it('with data on both sides opens the conflict as a first sign-in and changes neither copy', async () => {
@@ -84,10 +89,7 @@ describe('pulling', () => {
     await vi.waitFor(() => expect(p.toasts).toEqual(['Your Tellory data is up to date']));
     expect(p.store.getItem('tellory.v2')).toBe(journal('two'));
     expect(p.engine.syncState()).toMatchObject({ rev: r1.rev + 1, dirty: false, status: 'ok' });
-    p.clock.advance(599);
-    expect(p.reloads).toHaveLength(0);
-    p.clock.advance(1);
-    expect(p.reloads).toHaveLength(1);
+    expectReloadAfter(p, 600);
   });
 
   it('a newer cloud copy while the phone is dirty is a conflict, not an overwrite', async () => {
@@ -487,10 +489,7 @@ describe('two phones', () => {
     expect(b.puts()).toHaveLength(putsBefore);
     const cloud = await readCloud(url, account.token);
     expect(b.engine.syncState()).toMatchObject({ rev: cloud.rev, syncedAt: cloud.updated_at, dirty: false, status: 'ok' });
-    b.clock.advance(899);
-    expect(b.reloads).toHaveLength(0);
-    b.clock.advance(1);
-    expect(b.reloads).toHaveLength(1);
+    expectReloadAfter(b, 900);
   });
 
   it('with a merge option, records from both copies go up on top of the cloud revision', async () => {
