@@ -481,3 +481,25 @@ app.test('keyboard focus on the toast button goes back to where it came from whe
     expect(await sound.evaluate((el) => el === document.activeElement), how).toBe(true);
   }
 });
+
+app.test('the toast\'s action and message are readable on the toast in both themes', async () => {
+  for (const colorScheme of ['dark', 'light'] as const) {
+    const page = await openApp({ hooks: true, colorScheme });
+    await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.toast('Entry deleted', () => undefined));
+    const ratios = await page.evaluate(() => {
+      const rgb = (el: Element, prop: 'color' | 'backgroundColor') => (getComputedStyle(el)[prop].match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const lum = (c: number[]) => {
+        const [r, g, b] = c.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const ratio = (a: number[], b: number[]) => {
+        const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      };
+      const bg = rgb(document.getElementById('toast')!, 'backgroundColor');
+      return ['toastMsg', 'toastBtn'].map((id) => ratio(rgb(document.getElementById(id)!, 'color'), bg));
+    });
+    // Normal-size text needs 4.5 to 1.
+    for (const r of ratios) expect(r, colorScheme).toBeGreaterThanOrEqual(4.5);
+  }
+});
