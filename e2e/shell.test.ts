@@ -503,3 +503,30 @@ app.test('the toast\'s action and message are readable on the toast in both them
     for (const r of ratios) expect(r, colorScheme).toBeGreaterThanOrEqual(4.5);
   }
 });
+
+app.test('during onboarding Back steps 2 to 1 to 0, and at step 0 leaves the app', async () => {
+  const page = await openApp({ hooks: true });
+  // Stand-in for the onboarding overlay: its step and its one step back.
+  await page.evaluate(() => {
+    const w = window as unknown as HookWindow & { __step: number };
+    const { shell } = w.__tellory;
+    w.__step = 2;
+    shell.plug({
+      onboardingStep: () => w.__step,
+      onboardingBack: () => {
+        w.__step -= 1;
+        shell.navSync();
+      },
+    });
+    shell.navSync();
+  });
+  const step = () => page.evaluate(() => (window as unknown as { __step: number }).__step);
+  await expect.poll(() => level(page)).toBe(2);
+  for (const want of [1, 0]) {
+    await page.goBack();
+    await expect.poll(step).toBe(want);
+    expect(await level(page)).toBe(want);
+  }
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
