@@ -42,6 +42,21 @@ app.test('the app hands the layer its configuration: the journal is synced, the 
   expect(JSON.parse((await stored(page, 'corvane.app.tellory')) ?? '{}')).toMatchObject({ v: 2, dirty: true, sync: true });
 });
 
+app.test('removing the journal or clearing the store counts as a change; the same writes to session storage do not', async () => {
+  const cases: [string, string, boolean][] = [
+    ['session storage write', 'sessionStorage.setItem("tellory.v2", "{}")', false],
+    ['session storage clear', 'sessionStorage.clear()', false],
+    ['removal', 'localStorage.removeItem("tellory.v2")', true],
+    ['clear', 'localStorage.clear()', true],
+  ];
+  for (const [name, script, dirty] of cases) {
+    const page = await app.open({ seed: { 'tellory.v2': journalRecord() } });
+    await run(page, script);
+    expect({ name, dirty: (await syncState(page)).dirty }).toEqual({ name, dirty });
+    await page.close();
+  }
+});
+
 app.test('loading the layer a second time changes nothing', async () => {
   const page = await app.open({ seed: { 'tellory.v2': journalRecord() } });
   await run(page, 'window.firstLayer = Corvane; window.firstSetItem = Storage.prototype.setItem');
