@@ -35,6 +35,13 @@ describe('which keys belong to the app', () => {
     expect(engine.owns(key)).toBe(want);
   });
 
+  it('a single prefix given as text is kept as that prefix, so the device record stays out', () => {
+    const { engine } = setup();
+    engine.init({ ...tellory, keys: 'tellory.v2' as unknown as string[] });
+    expect(engine.cfg.keys).toEqual(['tellory.v2']);
+    expect(engine.owns('tellory.device')).toBe(false);
+  });
+
   it('owns nothing before init, and an empty key list becomes the app name and a dot', () => {
     const { engine, store } = setup();
     store.setItem('notes.items', '[]');

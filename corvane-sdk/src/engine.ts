@@ -772,7 +772,10 @@ export function createEngine(deps: EngineDeps) {
     Object.assign(cfg, opts);
     cfg.app = typeof cfg.app === 'string' && cfg.app ? cfg.app : 'app';
     cfg.name = typeof cfg.name === 'string' && cfg.name ? cfg.name : 'App';
-    cfg.keys = Array.isArray(cfg.keys) ? cfg.keys.filter((k): k is string => typeof k === 'string' && k !== '') : [];
+    // A single prefix given as text is that prefix, not a reason to take the app's whole namespace.
+    const keys: unknown = cfg.keys;
+    const given: unknown[] = Array.isArray(keys) ? keys : typeof keys === 'string' ? [keys] : [];
+    cfg.keys = given.filter((k): k is string => typeof k === 'string' && k !== '');
     if (!cfg.keys.length) cfg.keys = [cfg.app + '.'];
     initialised = true;
     loadApp();
