@@ -530,3 +530,19 @@ app.test('during onboarding Back steps 2 to 1 to 0, and at step 0 leaves the app
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
+
+app.test('a sheet opened by the toast\'s action gives focus back, when it closes, to where it was before the toast', async () => {
+  const page = await openApp({ hooks: true });
+  const journal = nav(page, 'Journal');
+  await journal.focus();
+  await page.evaluate(() => {
+    const { shell } = (window as unknown as HookWindow).__tellory;
+    shell.toast('Reminder: Plan the week', () => shell.openSheet('entry', (body) => body.append('Plan the week')), 'Open');
+  });
+  await page.locator('#toastBtn').focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => sheetName(page)).toBe('entry');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => sheetName(page)).toBeNull();
+  expect(await journal.evaluate((el) => el === document.activeElement)).toBe(true);
+});

@@ -241,7 +241,9 @@ export function topSheet(): Sheet | null {
 export function openSheet(name: string, render: Sheet['render'], extra: Partial<Sheet> = {}): Sheet {
   if (!sheets.length && typeof document !== 'undefined') {
     const active = document.activeElement;
-    focusBeforeSheets = active instanceof HTMLElement && active !== document.body ? active : null;
+    // Opened by the toast's action: the button hides with the toast, so focus returns to where it was before.
+    const from = el && active === el.toastBtn ? (focusBeforeToast?.element ?? null) : active;
+    focusBeforeSheets = from instanceof HTMLElement && from !== document.body ? from : null;
   }
   const below = topSheet();
   const opener = below && el ? focusedControlKey(el.sheetBody) : null;
