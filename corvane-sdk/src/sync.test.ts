@@ -413,6 +413,20 @@ describe('apps sharing one store', () => {
     expect(journalApp.store.getItem('tellory.v2')).toBe(journal('phone'));
   });
 
+  it('signing in on one of two pages of the same app ends with both synced and no choice to make', async () => {
+    const account = await register(url);
+    const area = memoryArea({ 'tellory.v2': journal('phone') });
+    const first = phone(url, { area }).start();
+    const second = phone(url, { area }).start();
+    await first.engine.signedIn({ token: account.token, user: account.user });
+    await vi.waitFor(() => expect(second.engine.st.status).toBe('ok'));
+    await vi.waitFor(() => expect(first.engine.st.status).toBe('ok'));
+    expect([first.conflicts, second.conflicts]).toEqual([[], []]);
+    const cloud = await readCloud(url, account.token);
+    expect(cloud.data).toMatchObject({ ls: { 'tellory.v2': journal('phone') } });
+    for (const p of [first, second]) expect(p.engine.syncState()).toMatchObject({ rev: cloud.rev, dirty: false });
+  });
+
   it('a sign-out in another app drops the session from memory without writing', async () => {
     const account = await register(url);
     const area = memoryArea({ 'corvane.account': signedInRecord(account.token) });
