@@ -31,9 +31,11 @@ export function playNotes(notes: readonly Note[]): boolean {
   try {
     const Ctor = contextCtor();
     if (!Ctor) return false;
-    if (!ctx) ctx = new Ctor();
+    // A context the platform closed cannot play again: make a new one.
+    if (!ctx || ctx.state === 'closed') ctx = new Ctor();
     const ac = ctx;
-    if (ac.state === 'suspended') void ac.resume().catch(() => undefined);
+    // Suspended (no user gesture yet) or, on some phones, "interrupted" by a call: ask it to go on.
+    if (ac.state !== 'running') void ac.resume().catch(() => undefined);
     const t0 = ac.currentTime;
     for (const n of notes) {
       const start = t0 + n.at / 1000;
