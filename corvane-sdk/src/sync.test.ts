@@ -19,6 +19,19 @@ afterAll(async () => {
 
 const journal = (text: string) => JSON.stringify({ v: 2, notes: [{ id: 'n1', text }] });
 
+/** Runs `fn` with the address of something on the way that answers every request alike (a proxy, a Wi-Fi login page). */
+async function answering(status: number, body: string, fn: (base: string) => Promise<void>) {
+  const server = createServer((_req, res) => res.writeHead(status).end(body));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  try {
+    await fn(`http://127.0.0.1:${port}`);
+  } finally {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
 /** The page reloads `ms` after now, not a moment sooner. */
 function expectReloadAfter(p: ReturnType<typeof phone>, ms: number) {
   p.clock.advance(ms - 1);
@@ -303,17 +316,11 @@ describe('pushing', () => {
   });
 
   it('a success answer without a revision (a network login page) is not taken as a stored copy', async () => {
-    const portal = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Sign in to the Wi-Fi</html>'));
-    await new Promise<void>((resolve) => portal.listen(0, '127.0.0.1', resolve));
-    const address = portal.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
-    try {
-      const p = phone(url, { store: { 'tellory.v2': '{}', 'corvane.account': signedInRecord('t') }, deps: { baseUrl: `http://127.0.0.1:${port}` } }).start();
+    await answering(200, '<html>Sign in to the Wi-Fi</html>', async (base) => {
+      const p = phone(url, { store: { 'tellory.v2': '{}', 'corvane.account': signedInRecord('t') }, deps: { baseUrl: base } }).start();
       expect(await p.engine.push()).toBe(false);
       expect(p.engine.st).toMatchObject({ status: 'error', statusMsg: '', dirty: true, rev: 0 });
-    } finally {
-      await new Promise<void>((resolve) => portal.close(() => resolve()));
-    }
+    });
   });
 
   it('a failing exportExtra is an error with its message and keeps the data dirty', async () => {
@@ -363,6 +370,21 @@ describe('requests', () => {
     expect(missing).toMatchObject({ status: 404, offline: false });
     expect(typeof (missing as { body: { error?: unknown } }).body.error).toBe('string');
     expect((missing as Error).message).toBe((missing as { body: { error: string } }).body.error);
+  });
+
+  it.each([
+    ['an empty body', 503, ''],
+    ['a page that is not JSON', 502, '<html>Bad gateway</html>'],
+    ['JSON that is not an object', 500, '["error"]'],
+    ['an error that is not text', 500, '{"error":{"code":1}}'],
+  ])('a refusal with %s reads "Request failed ({status})"', async (_name, status, body) => {
+    await answering(status, body, async (base) => {
+      const p = phone(url, { store: { 'tellory.v2': '{}', 'corvane.account': signedInRecord('t') }, deps: { baseUrl: base } }).start();
+      const failure = await p.engine.req('GET', '/data/tellory').catch((e: unknown) => e);
+      expect(failure).toMatchObject({ message: `Request failed (${status})`, status, offline: false });
+      expect(await p.engine.push()).toBe(false);
+      expect(p.engine.st).toMatchObject({ status: 'error', statusMsg: `Request failed (${status})`, dirty: true });
+    });
   });
 
   it('with CORVANE_API set, an unreachable server gives "offline" without trying the fallback', async () => {
