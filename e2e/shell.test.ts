@@ -244,6 +244,9 @@ app.test('the page: landmarks and names, the Tasks badge announced on its own, E
   expect(await page.locator('#tasksBadge .sr-only').textContent()).toBe('2 tasks due');
 
   await page.getByRole('button', { name: 'Settings' }).click();
+  // Escape that cancels a word being composed with an input method leaves the sheet open.
+  await page.locator('#sheetCard').dispatchEvent('keydown', { key: 'Escape', isComposing: true, bubbles: true });
+  expect(await sheetName(page)).toBe('settings');
   await page.keyboard.press('Escape');
   await expect.poll(() => sheetName(page)).toBeNull();
   await page.getByRole('button', { name: 'Settings' }).click();

@@ -703,8 +703,9 @@ export function start(storeOverride?: KeyValueStore): void {
     if (outside && !began) closeSheet();
   });
   document.addEventListener('keydown', (ev) => {
-    // Escape belongs to the front layer: not to a sheet behind the lock or the account layer's sheet.
-    if (ev.key === 'Escape' && sheets.length && !pluginTable().locked?.() && !cvOpen()) {
+    // Escape belongs to the front layer: not to a sheet behind the lock or the account layer's sheet,
+    // nor while it only cancels a word being composed with an input method.
+    if (ev.key === 'Escape' && !ev.isComposing && sheets.length && !pluginTable().locked?.() && !cvOpen()) {
       ev.preventDefault();
       closeSheet();
     }
