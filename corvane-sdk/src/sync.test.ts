@@ -335,6 +335,27 @@ describe('pushing', () => {
     expect(p.engine.st).toMatchObject({ status: 'error', statusMsg: 'Extra data could not be read', dirty: true });
     expect(p.puts()).toHaveLength(0);
   });
+
+  it('a failing importExtra on a pull is an error with its message; the cloud revision is not taken, so the next pull tries again', async () => {
+    const account = await register(url);
+    const put = await fetch(`${url}/api/v1/data/tellory`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + account.token },
+      body: JSON.stringify({ base_rev: 0, data: { v: 1, ls: { 'tellory.v2': journal('cloud') }, at: 1, extra: { streak: 3 } }, device: 'Test · Tellory', force: false }),
+    });
+    const r1 = (await put.json()) as { rev: number };
+    const record = JSON.stringify({ v: 2, rev: 0, syncedAt: 0, dirty: false, sync: true, unverified: 0 });
+    const p = phone(url, { store: { 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': record } }).start({
+      ...TELLORY,
+      importExtra: () => Promise.reject(new Error('Extra data could not be kept')),
+    });
+    await p.engine.pull(true);
+    expect(p.engine.st).toMatchObject({ status: 'error', statusMsg: 'Extra data could not be kept', rev: 0 });
+    expect(p.events.some(([name]) => name === 'restore')).toBe(false);
+    p.engine.cfg.importExtra = () => undefined;
+    await p.engine.pull(true);
+    expect(p.engine.syncState()).toMatchObject({ rev: r1.rev, status: 'ok' });
+  });
 });
 
 describe('requests', () => {
