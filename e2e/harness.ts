@@ -212,3 +212,15 @@ export async function recordTones(page: Page): Promise<void> {
 export function tonesPlayed(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as ToneLog).__tones.slice());
 }
+
+/** The toast the page shows when the store refuses a write. */
+export const STORAGE_FULL = 'Storage is full. Export a backup and remove old entries.';
+
+/** From now on every write to the page's storage is refused, as by a full store. */
+export async function refuseWrites(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  });
+}

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalRecord, recordTones, tonesPlayed, useApp, type ToneLog } from './harness';
+import { journalRecord, recordTones, STORAGE_FULL, tonesPlayed, useApp, type ToneLog } from './harness';
 import { HOOKS_PATH } from './global-setup';
 import type { Hooks } from './fixtures/hooks';
 
@@ -326,7 +326,7 @@ app.test('a refused write shows the storage toast and the change stays in memory
     shell.state.profile.name = 'A name long enough not to fit '.repeat(10);
     shell.save();
   });
-  expect(await toastText(page)).toBe('Storage is full. Export a backup and remove old entries.');
+  expect(await toastText(page)).toBe(STORAGE_FULL);
   expect((await stored(page)).profile.name).toBe('');
   await page.getByRole('button', { name: 'Settings' }).click();
   expect(await page.getByRole('dialog').getByRole('heading').first().textContent()).toMatch(/^A name long enough/);
@@ -444,7 +444,7 @@ app.test('Undo on a full store leaves the storage warning instead of "Restored"'
   });
   await fillStorage(page);
   await page.getByRole('button', { name: 'Undo' }).click();
-  expect(await toastText(page)).toBe('Storage is full. Export a backup and remove old entries.');
+  expect(await toastText(page)).toBe(STORAGE_FULL);
 });
 
 app.test('a history entry the platform refuses is added by the next trigger, so Back still closes the sheet', async () => {

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalRecord, recordTones, tonesPlayed, useApp } from './harness';
+import { journalRecord, recordTones, refuseWrites, STORAGE_FULL, tonesPlayed, useApp } from './harness';
 
 const app = useApp();
 const T0 = '2026-03-11T09:00:00'; // a Wednesday
@@ -384,12 +384,7 @@ app.test('a refused write keeps the storage warning on screen instead of a succe
     task({ text: 'Buy bread' }),
     task({ text: 'Old chore', done: true, doneAt: NOW - 9000 }),
   ]);
-  await page.evaluate(() => {
-    Storage.prototype.setItem = () => {
-      throw new DOMException('full', 'QuotaExceededError');
-    };
-  });
-  const warning = 'Storage is full. Export a backup and remove old entries.';
+  await refuseWrites(page);
   const steps: [string, () => Promise<void>][] = [
     ['quick add', () => page.getByRole('textbox', { name: 'Add a task' }).fill('Post the card').then(() => page.getByRole('textbox', { name: 'Add a task' }).press('Enter'))],
     ['tick with a follow-up', () => page.getByRole('checkbox', { name: 'Mark Water plants done' }).click()],
@@ -419,7 +414,7 @@ app.test('a refused write keeps the storage warning on screen instead of a succe
   ];
   for (const [name, act] of steps) {
     await act();
-    expect(await toastText(page), name).toBe(warning);
+    expect(await toastText(page), name).toBe(STORAGE_FULL);
     expect(await page.locator('#toastBtn').isHidden(), name).toBe(true);
   }
   // The changes stay on screen for as long as the page runs.

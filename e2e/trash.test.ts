@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalRecord, useApp } from './harness';
+import { journalRecord, refuseWrites, STORAGE_FULL, useApp } from './harness';
 import { HOOKS_PATH } from './global-setup';
 import type { Hooks } from './fixtures/hooks';
 
@@ -148,12 +148,7 @@ app.test('a refused write keeps the storage warning on screen instead of a succe
     }),
   );
   const trash = await openTrash(page);
-  await page.evaluate(() => {
-    Storage.prototype.setItem = () => {
-      throw new DOMException('full', 'QuotaExceededError');
-    };
-  });
-  const warning = 'Storage is full. Export a backup and remove old entries.';
+  await refuseWrites(page);
   const steps: [string, () => Promise<unknown>][] = [
     ['restore', () => trash.getByRole('button', { name: 'Restore' }).first().click()],
     ['delete forever', () => trash.getByRole('button', { name: 'Delete forever' }).first().click()],
@@ -170,6 +165,6 @@ app.test('a refused write keeps the storage warning on screen instead of a succe
     // Each step starts from a toast of its own, so the warning seen is that step's.
     await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.toast('Before'));
     await step();
-    expect(await toastText(page), name).toBe(warning);
+    expect(await toastText(page), name).toBe(STORAGE_FULL);
   }
 });
