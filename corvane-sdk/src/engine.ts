@@ -581,7 +581,9 @@ export function createEngine(deps: EngineDeps) {
         if (st.dirty) await push();
         return;
       }
-      if (!st.dirty || !hasLocalData()) {
+      const local = hasLocalData();
+      // A cloud copy without data to apply would remove the phone's data unasked: the user chooses.
+      if (!local || (!st.dirty && validBlob(copy.data))) {
         await apply(copy.data);
         takeCopy(copy);
         save();

@@ -32,6 +32,17 @@ async function answering(status: number, body: string, fn: (base: string) => Pro
   }
 }
 
+/** Stores `data` as the cloud copy, whatever its shape (another client's, say). */
+async function putData(token: string, data: unknown, base_rev: number): Promise<{ rev: number }> {
+  const res = await fetch(`${url}/api/v1/data/tellory`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+    body: JSON.stringify({ base_rev, data, device: 'Other · Tellory', force: false }),
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as { rev: number };
+}
+
 /** The page reloads `ms` after now, not a moment sooner. */
 function expectReloadAfter(p: ReturnType<typeof phone>, ms: number) {
   p.clock.advance(ms - 1);
@@ -103,6 +114,23 @@ describe('pulling', () => {
     expect(p.store.getItem('tellory.v2')).toBe(journal('two'));
     expect(p.engine.syncState()).toMatchObject({ rev: r1.rev + 1, dirty: false, status: 'ok' });
     expectReloadAfter(p, 600);
+  });
+
+  it.each([
+    ['no store keys at all', { v: 1, at: 1 }],
+    ['its store keys as a list', { v: 1, ls: ['tellory.v2'], at: 1 }],
+  ])('a newer cloud copy with %s does not remove the phone’s journal unasked', async (_name, data) => {
+    const account = await register(url);
+    const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('one') }, 0);
+    await putData(account.token, data, r1.rev);
+    const record = { v: 2, rev: r1.rev, syncedAt: r1.updated_at, dirty: false, sync: true, unverified: 0 };
+    const p = phone(url, { store: { 'tellory.v2': journal('one'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': JSON.stringify(record) } }).start();
+    await p.engine.pull(true);
+    expect(p.store.getItem('tellory.v2')).toBe(journal('one'));
+    expect(p.engine.st.status).toBe('conflict');
+    expect(p.conflicts).toHaveLength(1);
+    p.clock.advance(1_000);
+    expect(p.reloads).toEqual([]);
   });
 
   it('a newer cloud copy while the phone is dirty is a conflict, not an overwrite', async () => {
@@ -338,12 +366,7 @@ describe('pushing', () => {
 
   it('a failing importExtra on a pull is an error with its message; the cloud revision is not taken, so the next pull tries again', async () => {
     const account = await register(url);
-    const put = await fetch(`${url}/api/v1/data/tellory`, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + account.token },
-      body: JSON.stringify({ base_rev: 0, data: { v: 1, ls: { 'tellory.v2': journal('cloud') }, at: 1, extra: { streak: 3 } }, device: 'Test · Tellory', force: false }),
-    });
-    const r1 = (await put.json()) as { rev: number };
+    const r1 = await putData(account.token, { v: 1, ls: { 'tellory.v2': journal('cloud') }, at: 1, extra: { streak: 3 } }, 0);
     const record = JSON.stringify({ v: 2, rev: 0, syncedAt: 0, dirty: false, sync: true, unverified: 0 });
     const p = phone(url, { store: { 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': record } }).start({
       ...TELLORY,
