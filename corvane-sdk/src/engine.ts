@@ -301,6 +301,11 @@ export function createEngine(deps: EngineDeps) {
     }
   }
 
+  /** Listeners get their own copy, so one that edits it cannot change the shared sign-in record. */
+  function userCopy(): User | null {
+    return st.user ? (JSON.parse(JSON.stringify(st.user)) as User) : null;
+  }
+
   function on(name: EventName, fn: (value: unknown) => void): void {
     if (typeof fn !== 'function') return;
     if (!listeners.has(name)) listeners.set(name, new Set());
@@ -659,7 +664,7 @@ export function createEngine(deps: EngineDeps) {
     st.unverified = 0;
     st.dirty = hasLocalData();
     save();
-    emit('change', st.user);
+    emit('change', userCopy());
     ui.refreshButtons();
     ui.loadPhoto();
     if (!st.token) return;
@@ -757,13 +762,13 @@ export function createEngine(deps: EngineDeps) {
         st.rev = 0;
         st.dirty = hasLocalData();
         save();
-        emit('change', user);
+        emit('change', userCopy());
         if (syncOn()) void pull(true);
       }
       ui.refreshButtons();
     } else if (JSON.stringify(user) !== JSON.stringify(st.user)) {
       st.user = user;
-      emit('change', user);
+      emit('change', userCopy());
       ui.refreshButtons();
     }
   }

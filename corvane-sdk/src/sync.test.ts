@@ -493,6 +493,18 @@ describe('apps sharing one store', () => {
     for (const p of [first, second]) expect(p.engine.syncState()).toMatchObject({ rev: cloud.rev, dirty: false });
   });
 
+  it('a "change" listener that edits the user it is given changes neither the layer’s user nor the shared record', async () => {
+    const account = await register(url);
+    const area = memoryArea();
+    const journalApp = phone(url, { area }).start();
+    const otherApp = phone(url, { area }).start({ app: 'other', name: 'Other' });
+    for (const p of [journalApp, otherApp]) p.engine.on('change', (user) => Object.assign(user as object, { name: 'Mallory' }));
+    await otherApp.engine.signedIn({ token: account.token, user: account.user });
+    journalApp.engine.save();
+    for (const p of [journalApp, otherApp]) expect(p.engine.st.user?.name).toBe('Ada');
+    expect(JSON.parse(area.data.get('corvane.account') ?? '{}').user.name).toBe('Ada');
+  });
+
   it('a sign-out in another app drops the session from memory without writing', async () => {
     const account = await register(url);
     const area = memoryArea({ 'corvane.account': signedInRecord(account.token) });
