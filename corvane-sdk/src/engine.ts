@@ -493,6 +493,12 @@ export function createEngine(deps: EngineDeps) {
 
   async function push(force = false): Promise<boolean> {
     if (!st.token || pushing) return false;
+    if (st.unverified && !force) {
+      // A revision taken over from the older shared layout may be another app's: the cloud
+      // is read and the revision checked before anything is sent on top of it.
+      await pull(true);
+      return false;
+    }
     pushing = true;
     clearPushTimer();
     setStatus('syncing');

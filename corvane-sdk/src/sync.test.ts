@@ -182,6 +182,18 @@ describe('pulling', () => {
     expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('mine, edited') } });
   });
 
+  it('a push before the taken-over record was checked (the start-up pull failed) checks it first and overwrites nothing', async () => {
+    const account = await register(url);
+    const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('cloud') }, 0);
+    const older = JSON.stringify({ v: 2, token: account.token, user: null, rev: r1.rev, syncedAt: r1.updated_at - 5, dirty: true });
+    const p = phone(url, { store: { 'tellory.v2': journal('mine'), 'corvane.account': older } }).start();
+    expect(await p.engine.push()).toBe(false);
+    expect(p.puts()).toHaveLength(0);
+    expect(p.conflicts).toHaveLength(1);
+    expect(p.engine.st).toMatchObject({ rev: -1, unverified: 0, dirty: true, status: 'conflict' });
+    expect((await readCloud(url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': journal('cloud') } });
+  });
+
   it('a taken-over record that matches the cloud is trusted unchanged', async () => {
     const account = await register(url);
     const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('cloud') }, 0);
