@@ -32,6 +32,8 @@ export interface OpenOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** Do not navigate; the test calls page.goto itself. */
   noGoto?: boolean;
+  /** Service workers are blocked unless a test of the offline copy allows them. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface E2E {
@@ -113,7 +115,7 @@ export function useApp(): E2E {
         colorScheme: options.colorScheme ?? 'dark',
         reducedMotion: options.reducedMotion ?? 'reduce',
         viewport: options.viewport ?? { width: 390, height: 844 },
-        serviceWorkers: 'block',
+        serviceWorkers: options.serviceWorkers ?? 'block',
       });
       contexts.push(context);
       if (options.seed) {

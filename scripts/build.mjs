@@ -1,8 +1,9 @@
-// Builds the page's three scripts and the server into dist/.
+// Builds the page's three scripts, its service worker and the server into dist/.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeServiceWorker } from './sw.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
@@ -42,4 +43,6 @@ await Promise.all([
 ]);
 
 if (!existsSync(join(pub, 'index.html'))) throw new Error('public/index.html is missing');
-console.log('built dist/');
+// Last, once every file of the page is in place: the worker lists them all.
+const { version } = await writeServiceWorker(pub);
+console.log(`built dist/ (page version ${version})`);

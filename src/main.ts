@@ -1,5 +1,11 @@
 // App entry: the shell's start-up sequence, once the page is parsed.
 import { start } from './shell/app';
+import { watchUpdates } from './shell/update';
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => start(), { once: true });
-else start();
+function boot(): void {
+  start();
+  watchUpdates();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
+else boot();
