@@ -2,7 +2,10 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { isUtf8 } from 'node:buffer';
+import { STATUS_CODES } from 'node:http';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { DEFAULT_BODY_LIMIT } from './config.js';
 import { HttpError, MESSAGES } from './errors.js';
 import { createMailer } from './mail.js';
@@ -12,6 +15,7 @@ import { RECOMMENDED_SCRYPT, type ScryptCost } from './security.js';
 import { AccountService } from './services/accounts.js';
 import type { ServiceContext } from './services/context.js';
 import { AUTO_VERSION_MS, DataService } from './services/data.js';
+import { FAULT_MESSAGES, inspectBody, type Inspected } from './json-body.js';
 import { OFF_THREAD_BYTES, SnapshotParser } from './snapshot-parser.js';
 import { PhotoService } from './services/photos.js';
 import { Store } from './storage/store.js';
@@ -42,6 +46,9 @@ export interface StartOptions {
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
+const PUSH_ROUTE = '/api/v1/data/:app';
+/** Every body but a push and a photo is a few fields: larger ones are refused before they are read. */
+export const SMALL_BODY_LIMIT = 64 * 1024;
 const BAD_REQUEST = 'The request could not be understood.';
 
 export interface RunningServer {
@@ -90,6 +97,25 @@ function originOf(url: string): string {
   }
 }
 
+/** Node's own refusals (a broken request line, headers too large, a bad Content-Length), as JSON. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, BAD_REQUEST];
+  const body = JSON.stringify({ error: message });
+  if ((socket as Duplex & { writable: boolean }).writable) {
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  } else {
+    socket.destroy();
+  }
+}
+
 interface Built {
   app: FastifyInstance;
   setOwnUrl(url: string): void;
@@ -110,7 +136,7 @@ const LOCAL_PROXIES = 'loopback,linklocal,uniquelocal';
 
 function createFastify(options: StartOptions): FastifyInstance {
   return Fastify({
-    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    bodyLimit: SMALL_BODY_LIMIT,
     // Only named proxies, never "trust all": the first X-Forwarded-For entry is whatever the client sent.
     trustProxy: options.trustProxy === true ? LOCAL_PROXIES : options.trustProxy || false,
     // Query strings may carry reset tokens, so only the path is logged.
@@ -124,6 +150,8 @@ function createFastify(options: StartOptions): FastifyInstance {
           }
         : false,
     return503OnClosing: true,
+    // Requests Node refuses before any route sees them still get the one answer shape.
+    clientErrorHandler: answerClientError,
     // A path that is not a valid address gets the same answer shape as every other failure.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send({ error: BAD_REQUEST });
@@ -168,33 +196,26 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
   purgeTimer.unref();
   app.addHook('onClose', async () => clearInterval(purgeTimer));
 
-  // An empty body sent as JSON counts as an empty object. A large push is checked on a
-  // helper thread and its bytes kept on the request, so the snapshot is parsed once, off the
-  // event loop, and never serialised again.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  // Every JSON body follows one set of rules (json-body.ts). A large push is judged on a
+  // helper thread, and the copy to keep is the bytes received, so a snapshot is parsed once,
+  // off the event loop, and never serialised again.
   const snapshots = new SnapshotParser();
   app.addHook('onClose', async () => snapshots.close());
-  app.decorateRequest('rawBody', null);
-  app.decorateRequest('dataFromRaw', false);
+  app.decorateRequest('pushCopy', null);
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const raw = body as Buffer;
-    const inline = (): void => {
-      const text = raw.toString('utf8');
-      if (/^\s*$/.test(text)) return done(null, {});
-      parseJson(request, text, done);
+    const asPush = request.method === 'PUT' && request.routeOptions.url === PUSH_ROUTE;
+    const settle = (inspected: Inspected): void => {
+      if (!inspected.ok) return done(new HttpError(400, FAULT_MESSAGES[inspected.fault]), undefined);
+      const { keep } = inspected;
+      if (keep !== undefined) request.pushCopy = typeof keep === 'number' ? raw.subarray(keep) : Buffer.from(keep.buffer, keep.byteOffset, keep.byteLength);
+      done(null, inspected.body);
     };
-    request.rawBody = raw;
-    if (raw.length < OFF_THREAD_BYTES || request.method !== 'PUT' || request.routeOptions.url !== '/api/v1/data/:app') return inline();
-    snapshots.check(raw).then(
-      (checked) => {
-        if ('invalid' in checked) return done(new HttpError(400, MESSAGES.badJson), undefined);
-        if (!checked.plain) return inline();
-        request.dataFromRaw = true;
-        done(null, { ...checked.members, data: {} });
-      },
-      () => inline(),
-    );
+    const inline = (): void => settle(inspectBody(raw, asPush, isUtf8));
+    if (!asPush || raw.length < OFF_THREAD_BYTES) return inline();
+    // Without a helper thread (none could start), the push is judged here after all.
+    snapshots.check(raw).then(settle, inline);
   });
 
   // No answer leaves before the writes it may reflect are on disk.
@@ -210,6 +231,13 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
     }
   });
 
+  // An OPTIONS request that is no browser's preflight gets the one answer shape too.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && (!request.headers.origin || !request.headers['access-control-request-method'])) {
+      return reply.code(400).type('application/json; charset=utf-8').send({ error: 'An OPTIONS request is answered only as a browser\'s preflight, with Origin and Access-Control-Request-Method.' });
+    }
+    return undefined;
+  });
   const corsOrigins = new Set((options.corsOrigins ?? []).map((o) => o.replace(/\/+$/, '')));
   await app.register(cors, {
     origin: (origin, callback) => callback(null, !origin || origin === originOf(ownUrl) || corsOrigins.has(origin)),
@@ -218,6 +246,14 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
+
+  // No route, no reading: a body sent to an address that takes none is never parsed.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.is404 && !(request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.code(404).header('Connection', 'close').type('application/json; charset=utf-8').send({ error: MESSAGES.notFound });
+    }
+    return undefined;
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = errorStatus(error);
@@ -239,6 +275,7 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
     data: new DataService(ctx),
     photos: new PhotoService(ctx),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
+    pushLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
   };
   await app.register(async (api) => apiRoutes(api, deps), { prefix: '/api/v1' });
   await app.register(pageRoutes);

@@ -2,53 +2,36 @@
 // members it needs, and the snapshot itself is kept as the bytes that were sent.
 import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { inspectBody, type Inspected } from './json-body.js';
 
 /** Bodies at least this large are parsed off the event loop. */
 export const OFF_THREAD_BYTES = 256 * 1024;
 
-/** Members a push may carry. Anything else could shadow the answer's own fields. */
-export const PUSH_MEMBERS: readonly string[] = ['base_rev', 'data', 'device', 'force', 'client'];
-
 const PARSER = `
 const { parentPort } = require('node:worker_threads');
 const { isUtf8 } = require('node:buffer');
-const MEMBERS = new Set(${JSON.stringify(PUSH_MEMBERS)});
+const inspectBody = (${inspectBody.toString()});
 parentPort.on('message', ({ id, bytes }) => {
   const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let body;
+  let result;
   try {
-    body = JSON.parse(raw.toString('utf8'));
+    result = inspectBody(raw, true, isUtf8);
   } catch (e) {
-    parentPort.postMessage({ id, invalid: String(e && e.message || e) });
+    parentPort.postMessage({ id, failed: String(e && e.message || e) });
     return;
   }
-  const plain = body !== null && typeof body === 'object' && !Array.isArray(body) &&
-    Object.keys(body).every((k) => MEMBERS.has(k)) &&
-    body.data !== null && typeof body.data === 'object' && !Array.isArray(body.data) &&
-    (body.client === undefined || typeof body.client === 'number' || (typeof body.client === 'string' && body.client.length <= 40)) &&
-    (body.base_rev === undefined || typeof body.base_rev !== 'object') &&
-    (body.device === undefined || typeof body.device !== 'object') &&
-    (body.force === undefined || typeof body.force !== 'object') &&
-    isUtf8(raw);
-  if (!plain) { parentPort.postMessage({ id, plain: false }); return; }
-  const members = {};
-  for (const k of ['base_rev', 'device', 'force', 'client']) if (body[k] !== undefined) members[k] = body[k];
-  parentPort.postMessage({ id, plain: true, members });
+  const transfer = result.keep instanceof Uint8Array ? [result.keep.buffer] : [];
+  parentPort.postMessage({ id, result }, transfer);
 });
 `;
 
-export type Checked = { invalid: string } | { plain: false } | { plain: true; members: Record<string, unknown> };
-
 interface Job {
   worker: Worker;
-  resolve(result: Checked): void;
+  resolve(result: Inspected): void;
   reject(error: Error): void;
 }
 
-/**
- * A small pool of threads that parse a push and answer whether it is a plain push (only push
- * members, an object as data, small members of simple types, valid UTF-8) with those members.
- */
+/** A small pool of threads that judge large pushes by the rules every body follows. */
 export class SnapshotParser {
   private readonly workers: Worker[] = [];
   private readonly jobs = new Map<number, Job>();
@@ -69,12 +52,12 @@ export class SnapshotParser {
       return; // Without threads, pushes are parsed on the event loop.
     }
     worker.unref();
-    worker.on('message', (message: Checked & { id: number }) => {
+    worker.on('message', (message: { id: number; result?: Inspected; failed?: string }) => {
       const job = this.jobs.get(message.id);
       this.jobs.delete(message.id);
       this.load.set(worker, (this.load.get(worker) ?? 1) - 1);
-      const { id: _id, ...result } = message;
-      job?.resolve(result as Checked);
+      if (message.result) job?.resolve(message.result);
+      else job?.reject(new Error(message.failed ?? 'parser failed'));
     });
     worker.on('error', (error) => this.replace(worker, error));
     worker.on('exit', () => this.replace(worker, new Error('parser thread ended')));
@@ -98,12 +81,13 @@ export class SnapshotParser {
     if (!this.closed && this.failures <= 5) this.spawn();
   }
 
-  check(bytes: Buffer): Promise<Checked> {
+  /** Judges a push as inspectBody does; fails only when no thread could do it. */
+  check(bytes: Buffer): Promise<Inspected> {
     const worker = this.workers.reduce<Worker | undefined>((best, w) => (best && (this.load.get(best) ?? 0) <= (this.load.get(w) ?? 0) ? best : w), undefined);
     if (!worker || this.closed) return Promise.reject(new Error('no parser thread'));
     const id = this.nextId++;
     this.load.set(worker, (this.load.get(worker) ?? 0) + 1);
-    return new Promise<Checked>((resolve, reject) => {
+    return new Promise<Inspected>((resolve, reject) => {
       this.jobs.set(id, { worker, resolve, reject });
       worker.postMessage({ id, bytes });
     });

@@ -1,5 +1,7 @@
 // Starts the real service on 127.0.0.1 with a fresh SQLite file in a temporary folder.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type StartOptions } from '../src/app.js';
@@ -87,3 +89,53 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
 }
 
 export const snapshot = (text: string) => ({ v: 1, ls: { 'tellory.v2': text }, at: 1 });
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/**
+ * Sends headers claiming `declaredLength` bytes of body, then only `sent` of them, and waits
+ * for an answer: one that comes shows the service answered without reading the whole body.
+ */
+export function sendPart(url: string, method: string, path: string, sent: Buffer, declaredLength: number, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path, method, headers: { 'Content-Type': 'application/json', 'Content-Length': String(declaredLength), ...headers } });
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text });
+        req.destroy();
+      });
+    });
+    req.on('error', reject);
+    req.write(sent);
+  });
+}
+
+/** Writes `text` on a plain TCP connection and reads until the service closes it. */
+export function sendRaw(url: string, text: string): Promise<RawAnswer> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    let got = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (got += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', body = ''] = got.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const at = line.indexOf(':');
+        if (at > 0) headers[line.slice(0, at).toLowerCase()] = line.slice(at + 1).trim();
+      }
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, text: body });
+    });
+  });
+}

@@ -47,19 +47,15 @@ describe('pushed snapshots', () => {
   it.each([
     ['small', SMALL],
     ['large', LARGE],
-  ])('%s: bytes that are not UTF-8 come back as valid JSON', async (_size, text) => {
+  ])('%s: bytes that are not UTF-8 are refused, not replaced', async (_size, text) => {
     const { token } = await s.register();
     const raw = Buffer.concat([
       Buffer.from(`{"base_rev":0,"data":{"v":1,"ls":{"tellory.v2":${JSON.stringify(text)},"bad":"`),
       Buffer.from([0xc3, 0x28]),
       Buffer.from('"},"at":1}}'),
     ]);
-    expect((await s.call('PUT', '/api/v1/data/tellory', { token, raw })).status).toBe(200);
-    const res = await fetch(s.url + '/api/v1/data/tellory', { headers: { Authorization: `Bearer ${token}` } });
-    const bytes = Buffer.from(await res.arrayBuffer());
-    const decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    const parsed = JSON.parse(decoded) as { data: { ls: Record<string, string> } };
-    expect(parsed.data.ls['tellory.v2']).toBe(text);
+    expect((await s.call('PUT', '/api/v1/data/tellory', { token, raw })).status).toBe(400);
+    expect((await s.call('GET', '/api/v1/data/tellory', { token })).body.rev).toBe(0);
   });
 
   it.each([

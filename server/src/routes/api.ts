@@ -11,10 +11,8 @@ import * as S from './schemas.js';
 declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | null;
-    /** The JSON body's bytes as received, once it parsed. */
-    rawBody: Buffer | null;
-    /** The body's data member is a stand-in: the snapshot is only in rawBody, checked. */
-    dataFromRaw: boolean;
+    /** For a push: the copy to keep (the request's own bytes when they serve), checked. */
+    pushCopy: Buffer | null;
   }
   interface FastifyContextConfig {
     messages?: Record<string, string>;
@@ -38,6 +36,8 @@ export interface ApiDeps {
   data: DataService;
   photos: PhotoService;
   rateLimits: RateLimits;
+  /** The largest push body. */
+  pushLimit: number;
 }
 
 interface AppParams {
@@ -95,7 +95,7 @@ function bodyEmail(request: FastifyRequest): string | undefined {
 }
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const { accounts, data, photos, rateLimits } = deps;
+  const { accounts, data, photos, rateLimits, pushLimit } = deps;
   app.decorateRequest('auth', null);
 
   const requireAuth = async (request: FastifyRequest): Promise<void> => {
@@ -252,8 +252,12 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
 
   app.put<{ Params: AppParams; Body: PutDataBody }>(
     '/data/:app',
-    { onRequest: requireAuth, schema: { params: S.appParams, body: S.putDataBody } },
-    async (request) => data.write(authOf(request), request.params.app, request.body, request.rawBody, request.dataFromRaw),
+    { onRequest: requireAuth, bodyLimit: pushLimit, schema: { params: S.appParams, body: S.putDataBody } },
+    async (request) => {
+      // The schema has passed, so the body was an object with an object as data, and its copy is set.
+      if (!request.pushCopy) throw new HttpError(400, S.FIELD_MESSAGES.data);
+      return data.write(authOf(request), request.params.app, request.body, request.pushCopy);
+    },
   );
 
   app.get<{ Params: AppParams }>('/data/:app/versions', { onRequest: requireAuth, schema: { params: S.appParams } }, async (request) =>

@@ -148,6 +148,17 @@ export const FIELD_MESSAGES: Record<string, string> = {
   mode: 'mode must be "grace" or "now".',
 };
 
+/** What a failed check of one kind says, where the field's own text would not be true. */
+export const KEYWORD_MESSAGES: Record<string, Record<string, string>> = {
+  password: { maxLength: `Password can be at most ${MAX_PASSWORD} characters.` },
+  current: { maxLength: TEXTS.badCurrent },
+  name: { type: 'A name must be text.' },
+  device: { type: 'The device name must be text.' },
+  email: { type: TEXTS.badEmail },
+  avatar: { type: 'Pick one emoji as your avatar.' },
+  token: { type: TEXTS.badReset },
+};
+
 interface ValidationIssue {
   instancePath: string;
   keyword: string;
@@ -161,5 +172,5 @@ export function validationMessage(issues: readonly ValidationIssue[], own: Recor
   const missing = typeof issue.params.missingProperty === 'string' ? issue.params.missingProperty : undefined;
   const field = missing ?? issue.instancePath.split('/')[1];
   if (!field) return 'The request body must be a JSON object.';
-  return own[field] ?? FIELD_MESSAGES[field] ?? `"${field}" is missing or not valid.`;
+  return KEYWORD_MESSAGES[field]?.[issue.keyword] ?? own[field] ?? FIELD_MESSAGES[field] ?? `"${field}" is missing or not valid.`;
 }

@@ -1,8 +1,6 @@
 // Each user's cloud copy per app: revisions, earlier versions and restore.
-import { isUtf8 } from 'node:buffer';
 import { badRequest, conflict, notFound } from '../errors.js';
 import { newId } from '../security.js';
-import { PUSH_MEMBERS } from '../snapshot-parser.js';
 import { ensureSignedIn, type Auth } from './accounts.js';
 import type { ServiceContext } from './context.js';
 import type { AppHeadRow } from '../storage/store.js';
@@ -12,7 +10,6 @@ import { cleanLabel } from './users.js';
 export const AUTO_VERSION_MS = 60 * 60 * 1000;
 
 export const STALE = 'Your data changed on another device. Get the latest copy first.';
-export const TOO_DEEP = 'The data is nested too deeply to be kept.';
 
 export interface Revision {
   rev: number;
@@ -25,43 +22,6 @@ export interface PutInput {
   device?: string;
   force?: boolean;
   client?: unknown;
-}
-
-const PUSH_MEMBER_SET = new Set(PUSH_MEMBERS);
-const OPEN_BRACE = 0x7b;
-
-function firstBrace(raw: Buffer): number {
-  let i = raw.length >= 3 && raw[0] === 0xef && raw[1] === 0xbb && raw[2] === 0xbf ? 3 : 0;
-  while (i < raw.length && (raw[i] === 0x20 || raw[i] === 0x09 || raw[i] === 0x0a || raw[i] === 0x0d)) i++;
-  return raw[i] === OPEN_BRACE ? i : -1;
-}
-
-/**
- * The bytes to keep for a push: a JSON object whose "data" member is the snapshot.
- * The checked request text itself serves when it holds nothing but push members, so the
- * snapshot is parsed once and never serialised again; otherwise a fresh object is written.
- * With dataFromRaw the members were checked already and input.data is only a stand-in.
- */
-export function copyBytes(raw: Buffer | null, input: PutInput, device: string, dataFromRaw = false): Buffer {
-  const deviceKept = input.device === undefined || input.device === device;
-  if (raw && deviceKept) {
-    const start = firstBrace(raw);
-    const plain =
-      dataFromRaw ||
-      (Object.keys(input).every((key) => PUSH_MEMBER_SET.has(key)) &&
-        (input.client === undefined || typeof input.client === 'number' || (typeof input.client === 'string' && input.client.length <= 40)) &&
-        isUtf8(raw));
-    if (start >= 0 && plain) return raw.subarray(start);
-  }
-  try {
-    // Rare: the device label needed cleaning after an off-thread check, so the snapshot is read here.
-    const data = dataFromRaw && raw ? (JSON.parse(raw.toString('utf8')) as { data: unknown }).data : input.data;
-    return Buffer.from(`{"data":${JSON.stringify(data)}}`, 'utf8');
-  } catch (error) {
-    // Nesting deeper than the stack allows parses, but cannot be written out again.
-    if (error instanceof RangeError) throw badRequest(TOO_DEEP);
-    throw error;
-  }
 }
 
 /** A new copy's time: strictly later than the copy it replaces, even if the clock stepped back. */
@@ -135,9 +95,9 @@ export class DataService {
     return bytes;
   }
 
-  write(auth: Auth, app: string, input: PutInput, raw: Buffer | null, dataFromRaw = false): Revision {
+  /** Stores `bytes`, a JSON object whose "data" member is the snapshot, checked by the caller. */
+  write(auth: Auth, app: string, input: PutInput, bytes: Buffer): Revision {
     const device = cleanLabel(input.device);
-    const bytes = copyBytes(raw, input, device, dataFromRaw);
     const baseRev = input.base_rev ?? 0;
     const userId = auth.user.id;
     const { store } = this.ctx;
