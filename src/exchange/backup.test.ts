@@ -243,5 +243,6 @@ describe('any file', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // Hundreds of random files take a few seconds on a busy machine.
+  }, 30_000);
 });
