@@ -81,7 +81,7 @@ export function writingCard(s: WritingStats, locale?: string): SafeHtml {
   const label = SLOTS.map((slot) => `${SLOT_NAMES[slot]} ${s.slots[slot]}`).join(', ');
   const bars = SLOTS.map((slot) => {
     const h = Math.max(3, Math.round((s.slots[slot] / max) * 70));
-    return html`<div class="rv-slot"><span class="rv-slot-count">${fmtNum(s.slots[slot], locale)}</span><span class="rv-slot-area"><span class="rv-slot-bar" style="height: ${h}%"></span></span><span class="rv-slot-name">${SLOT_NAMES[slot]}</span></div>`;
+    return html`<div class="rv-slot"><span class="rv-slot-area"><span class="rv-slot-count">${fmtNum(s.slots[slot], locale)}</span><span class="rv-slot-bar" style="height: ${h}%"></span></span><span class="rv-slot-name">${SLOT_NAMES[slot]}</span></div>`;
   });
   const spoken = Math.round((s.voice / s.entries) * 100);
   const line = `You write most in the ${SLOT_NAMES[busiestSlot(s.slots)].toLowerCase()}. ${entries(s.entries)} since ${fmtDate('dayMonthYear', s.first, locale)}, ${spoken}% spoken. Longest entry: ${fmtNum(s.longest, locale)} words.`;
