@@ -239,9 +239,12 @@ export function moodMap(notes: readonly Note[], now: number): MoodMap {
     days.push({ date, n: 0, top: null, future: date.getTime() > today });
     counts.push(new Map());
   }
+  const from = start.getTime();
+  const to = addDays(start, MAP_WEEKS * 7).getTime();
   let total = 0;
   // Entries are newest first, so each day's counts meet its moods newest first (the tie order).
   for (const n of notes) {
+    if (!(n.createdAt >= from && n.createdAt < to)) continue;
     const i = dayDiff(start, sod(n.createdAt));
     if (i < 0 || i >= days.length) continue;
     days[i].n++;
