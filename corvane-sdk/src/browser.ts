@@ -1,6 +1,10 @@
 // Wires the engine to the page: localStorage with its watch, fetch, timers,
 // visibility and the online event, and builds the public object.
 
+import { avatarSvg } from './avatars';
+import { createUi } from './ui/frame';
+import { SCREENS } from './ui/screens';
+import { refreshSyncLine } from './ui/screens/profile';
 import { cleanBase, createEngine, type Config, type EngineDeps, type EventName, type StoreLike, type User, type WatchHooks } from './engine';
 
 declare const __CORVANE_BASE__: string | undefined;
@@ -70,33 +74,6 @@ export function baseAddresses(win: CorvaneHost): { apiOverride: string | null; b
   };
 }
 
-/** The layer's own toast: one element, replaced by each call, gone 2600 ms after the last. */
-function makeToast(win: Window) {
-  let el: HTMLElement | null = null;
-  let timer: number | undefined;
-  return (text: string) => {
-    const doc = win.document;
-    if (!doc.body) return;
-    if (!el || !el.isConnected) {
-      el = doc.createElement('div');
-      el.className = 'cvk-toast';
-      el.setAttribute('role', 'status');
-      el.setAttribute('aria-live', 'polite');
-      el.style.cssText =
-        'position:fixed;top:max(12px,env(safe-area-inset-top));left:50%;transform:translateX(-50%);z-index:2147483000;' +
-        'max-width:90vw;padding:10px 16px;border-radius:12px;background:rgba(28,28,30,.94);color:#fff;' +
-        'font:500 14px/1.35 system-ui,sans-serif;box-shadow:0 6px 24px rgba(0,0,0,.3);pointer-events:none;';
-      doc.body.appendChild(el);
-    }
-    el.textContent = String(text);
-    el.hidden = false;
-    win.clearTimeout(timer);
-    timer = win.setTimeout(() => {
-      if (el) el.hidden = true;
-    }, 2600);
-  };
-}
-
 export function createBrowserCorvane(win: CorvaneHost) {
   const storage = pageStorage(win);
   const addresses = baseAddresses(win);
@@ -123,9 +100,26 @@ export function createBrowserCorvane(win: CorvaneHost) {
     ...addresses,
   };
   const engine = createEngine(deps);
-  const toast = makeToast(win);
-  engine.ui.toast = toast;
-  engine.ui.isSheetOpen = () => win.document.querySelector('.cvk-root.on') !== null;
+  const ui = createUi({ engine, win, store: deps.store, screens: SCREENS });
+  engine.ui.toast = ui.toast;
+  engine.ui.refreshButtons = ui.refreshButtons;
+  engine.ui.refreshSyncLine = () => refreshSyncLine(ui.ctx);
+  engine.ui.openProfile = () => {
+    // Shown as the only screen: Back from it closes the sheet rather than returning to the sign-in form.
+    ui.ctx.reset('profile');
+  };
+  engine.ui.closeSheet = ui.close;
+  engine.ui.openConflict = (copy, first) => {
+    if (ui.current() === 'conflict') ui.ctx.replace('conflict', { copy, first });
+    else ui.ctx.reset('conflict', { copy, first });
+  };
+  engine.ui.isSheetOpen = ui.isOpen;
+  engine.ui.loadPhoto = ui.loadPhoto;
+  engine.ui.mountFloatingButton = () => {
+    const mount = () => ui.mountButton(undefined, { float: true });
+    if (win.document.body) mount();
+    else win.document.addEventListener('DOMContentLoaded', mount, { once: true });
+  };
 
   const api = {
     version: 2,
@@ -133,8 +127,11 @@ export function createBrowserCorvane(win: CorvaneHost) {
       engine.init(options);
       return api;
     },
-    close: () => engine.ui.closeSheet(),
-    toast: (text: string) => engine.ui.toast(String(text)),
+    open: (screen?: string, data?: unknown) => ui.open(screen, data),
+    close: () => ui.close(),
+    toast: (text: string) => ui.toast(String(text)),
+    mountButton: (container?: unknown, options?: { float?: boolean }) => ui.mountButton(container, options),
+    avatarSvg: (id: unknown, color?: unknown, size?: unknown) => avatarSvg(id, color, size) || null,
     syncNow: () => engine.syncNow(),
     resolveConflict: (choice: string) => engine.resolveConflict(choice),
     mergeById: engine.mergeById,

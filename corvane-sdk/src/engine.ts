@@ -609,13 +609,25 @@ export function createEngine(deps: EngineDeps) {
     }
   }
 
+  /** A user record the service answered with: kept, saved, announced and painted. */
+  function setUser(user: unknown): void {
+    if (!st.token || !isPlainObject(user)) return;
+    st.user = user as User;
+    save();
+    emit('change', userCopy());
+    ui.refreshButtons();
+  }
+
+  /** The host's restore action, or a reload of the page without one. */
+  function reloadApp(): void {
+    if (typeof cfg.onRestore === 'function') cfg.onRestore();
+    else deps.reload();
+  }
+
   function restored(silent = false): void {
     ui.toast(`Your ${cfg.name} data is up to date`);
     emit('restore');
-    timers.setTimeout(() => {
-      if (typeof cfg.onRestore === 'function') cfg.onRestore();
-      else deps.reload();
-    }, silent ? RELOAD_AFTER_SILENT : RELOAD_AFTER);
+    timers.setTimeout(reloadApp, silent ? RELOAD_AFTER_SILENT : RELOAD_AFTER);
   }
 
   /** Whether the cloud copy holds exactly the phone's data (its own push whose answer was lost, say). */
@@ -920,6 +932,9 @@ export function createEngine(deps: EngineDeps) {
     signedIn,
     signedOut,
     setStatus,
+    setUser,
+    takeCopy,
+    reloadApp,
     restored,
     conflict,
     resolve,
