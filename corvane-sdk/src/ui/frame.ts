@@ -124,6 +124,23 @@ export function createUi({ engine, win, store, screens }: UiOptions) {
       ev.preventDefault();
       ev.stopPropagation();
       close();
+    } else if (ev.key === 'Tab' && sheetEl) {
+      // Tab goes round inside the sheet instead of leaving the page.
+      const stops = Array.from(sheetEl.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])')).filter(
+        (el) => !(el as HTMLButtonElement).disabled && !el.hidden && el.getClientRects().length > 0,
+      );
+      if (!stops.length) return;
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      const active = doc.activeElement;
+      const outside = !active || !sheetEl.contains(active) || active === sheetEl;
+      if (ev.shiftKey && (active === first || outside)) {
+        ev.preventDefault();
+        last.focus();
+      } else if (!ev.shiftKey && (active === last || outside)) {
+        ev.preventDefault();
+        first.focus();
+      }
     }
   }
 
@@ -257,6 +274,9 @@ export function createUi({ engine, win, store, screens }: UiOptions) {
     if (!root) return;
     const el = root;
     root = null;
+    // On its way out it is no longer the open dialog.
+    el.inert = true;
+    el.removeAttribute('aria-modal');
     stack = [];
     currentName = null;
     currentScreen = null;
