@@ -92,6 +92,8 @@ async function signedInPage(account: { token: string; user: unknown }, options: 
     colorScheme: options.colorScheme,
     viewport: options.viewport,
   });
+  // Its start-up pull (or first push) has run, so nothing it does later races the test.
+  await expect.poll(() => syncState(page).then((s) => s.status), { timeout: 10_000 }).toBe('ok');
   return page;
 }
 

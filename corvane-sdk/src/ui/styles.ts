@@ -7,7 +7,7 @@ export const CSS = `
   --cvk-focus: #0a5cd6; font-family: -apple-system, system-ui, "Segoe UI", Roboto, sans-serif; }
 @media (prefers-color-scheme: dark) {
   .cvk-root, .cvk-toast, .cvk-fab { --cvk-bg: #1c1c1e; --cvk-card: #2c2c2e; --cvk-text: #f5f5f7; --cvk-muted: #aeaeb2; --cvk-line: #3a3a3c;
-    --cvk-fill: #3a3a3c; --cvk-red: #c4161c; --cvk-red-text: #ff6961; --cvk-green: #30d158; --cvk-focus: #8ab4ff; }
+    --cvk-fill: #3a3a3c; --cvk-red: #c4161c; --cvk-red-text: #ff8a80; --cvk-green: #30d158; --cvk-focus: #8ab4ff; }
 }
 .cvk-root { position: fixed; inset: 0; z-index: 2147482000; display: flex; align-items: flex-end; justify-content: center; color: var(--cvk-text); }
 .cvk-root *, .cvk-root *::before, .cvk-root *::after { box-sizing: border-box; }
