@@ -3,7 +3,7 @@
 // The load comes from a second process running autocannon with several worker threads.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +88,7 @@ function loadFromSecondProcess(scenarios: Scenario[]): Promise<Figures[]> {
 
 async function main(): Promise<void> {
   const { startServer } = await import('../server/src/app.js');
+  const { DB_FILE, DEFAULT_WAL_LIMIT } = await import('../server/src/storage/db.js');
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   const service = await startServer({ dataDir, logLevel: 'silent' });
   try {
@@ -127,7 +128,18 @@ async function main(): Promise<void> {
       { name: 'bare PUT', url: bareUrl + '/', method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: putBody },
       { name: 'service PUT', url: service.url + '/api/v1/data/tellory', method: 'PUT', headers: auth, body: putBody },
     ];
+    // The write-ahead log's largest size while the load runs: it must stay near its limit.
+    const walFile = join(dataDir, DB_FILE + '-wal');
+    let walLargest = 0;
+    const walWatch = setInterval(() => {
+      try {
+        walLargest = Math.max(walLargest, statSync(walFile).size);
+      } catch {
+        // Not there between a cut and the next write.
+      }
+    }, 25);
     const figures = await loadFromSecondProcess(scenarios.filter((s) => !only || s.method === only));
+    clearInterval(walWatch);
     bare.close();
 
     const by = (name: string): Figures => figures.find((f) => f.name === name) ?? { name, rps: 0, p99: 0, non2xx: 0, errors: 0 };
@@ -137,6 +149,9 @@ async function main(): Promise<void> {
       ['PUT ratio', by('service PUT').rps / by('bare PUT').rps, 0.7],
     ];
     for (const [label, ratio, target] of checks) console.log(`${label.padEnd(12)} ${ratio.toFixed(2)}x of bare (target >= ${target}x) ${ratio >= target ? 'ok' : 'BELOW TARGET'}`);
+    const walMb = walLargest / (1024 * 1024);
+    const limitMb = DEFAULT_WAL_LIMIT / (1024 * 1024);
+    console.log(`${'WAL largest'.padEnd(12)} ${walMb.toFixed(1)} MB, database ${(statSync(join(dataDir, DB_FILE)).size / (1024 * 1024)).toFixed(1)} MB (target <= 2 x the ${limitMb} MB limit) ${walMb <= 2 * limitMb ? 'ok' : 'ABOVE TARGET'}`);
     for (const name of ['service GET', 'service PUT']) {
       const f = by(name);
       console.log(`${(name + ' p99').padEnd(16)} ${f.p99} ms (target < 100 ms) ${f.p99 < 100 ? 'ok' : 'ABOVE TARGET'}`);

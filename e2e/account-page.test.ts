@@ -81,6 +81,7 @@ app.test('turns two-step verification on, signs in with a code, and turns it off
   expect(await page.getByRole('link', { name: 'Add to authenticator app' }).getAttribute('href')).toMatch(/^otpauth:\/\/totp\/.*secret=/);
   // A wrong code leaves two-step off.
   const enable = page.locator('[data-form="twofa-enable"]');
+  await enable.getByLabel('Password').fill(account.password);
   const nearby = [-30_000, 0, 30_000].map((d) => totp(secret).generate({ timestamp: Date.now() + d }));
   await enable.getByLabel('Code from the app').fill(['000000', '111111', '222222', '333333'].find((c) => !nearby.includes(c)) ?? '');
   await enable.getByRole('button', { name: 'Confirm and Turn On' }).click();
@@ -93,7 +94,8 @@ app.test('turns two-step verification on, signs in with a code, and turns it off
   const codes = await page.locator('[data-field="codes"] li').allTextContents();
   expect(codes).toHaveLength(10);
   expect(new Set(codes).size).toBe(10);
-  expect((await me(app.url, account.token)).user?.twofa).toBe(true);
+  // Turning it on signed out every other device: here the token of the registration.
+  expect((await me(app.url, account.token)).status).toBe(401);
 
   // Signing in again now asks for a code, only after the password was right.
   await page.getByRole('button', { name: 'Sign out' }).click();
@@ -114,7 +116,13 @@ app.test('turns two-step verification on, signs in with a code, and turns it off
   await disable.getByLabel('Code').fill(codes[0]);
   await disable.getByRole('button', { name: 'Turn Off Two-Step Verification' }).click();
   await expect.poll(() => state.textContent()).toBe('Two-step verification is off.');
-  expect((await me(app.url, account.token)).user?.twofa).toBe(false);
+  const again = await fetch(app.url + '/api/v1/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  expect(again.status).toBe(200);
+  expect((await me(app.url, ((await again.json()) as { token: string }).token)).user?.twofa).toBe(false);
   expect(cspErrors(page)).toEqual([]);
 });
 

@@ -6,14 +6,15 @@ import { isUtf8 } from 'node:buffer';
 import { STATUS_CODES } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { DEFAULT_BODY_LIMIT } from './config.js';
+import { DEFAULT_BODY_LIMIT, DEFAULT_LARGE_BODIES } from './config.js';
 import { HttpError, MESSAGES } from './errors.js';
 import { createMailer } from './mail.js';
 import { apiRoutes, DEFAULT_RATE_LIMITS, type RateLimits } from './routes/api.js';
 import { validationMessage } from './routes/schemas.js';
 import { RECOMMENDED_SCRYPT, type ScryptCost } from './security.js';
 import { AccountService } from './services/accounts.js';
-import type { ServiceContext } from './services/context.js';
+import { DEFAULT_QUOTA, type Quota, type ServiceContext } from './services/context.js';
+import { BodySlots } from './body-slots.js';
 import { AUTO_VERSION_MS, DataService } from './services/data.js';
 import { FAULT_MESSAGES, inspectBody, type Inspected } from './json-body.js';
 import { OFF_THREAD_BYTES, SnapshotParser } from './snapshot-parser.js';
@@ -43,6 +44,13 @@ export interface StartOptions {
   /** The clock, for tests of dates and expiry. */
   now?: () => number;
   autoVersionMs?: number;
+  /** What one account may keep. */
+  quota?: Partial<Quota>;
+  /** Large bodies taken in at once; more wait up to slotWaitMs for a place, then get 503. */
+  largeBodies?: number;
+  slotWaitMs?: number;
+  /** Bytes the write-ahead log may hold before it is cut back. */
+  walLimit?: number;
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
@@ -165,7 +173,7 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
   const publicDir = resolve(options.publicDir ?? join(process.cwd(), 'dist', 'public'));
   const now = options.now ?? Date.now;
   let ownUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
-  const store = Store.open(options.dataDir);
+  const store = Store.open(options.dataDir, options.walLimit);
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     outbox: options.mailOutbox ?? join(options.dataDir, 'outbox'),
@@ -182,6 +190,7 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
     mailer,
     publicUrl: () => ownUrl,
     autoVersionMs: options.autoVersionMs ?? AUTO_VERSION_MS,
+    quota: { ...DEFAULT_QUOTA, ...options.quota },
     logError: (message, error) => app.log.error({ err: error }, message),
   };
   const accounts = new AccountService(ctx);
@@ -276,6 +285,8 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
     photos: new PhotoService(ctx),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     pushLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    largeBodies: new BodySlots(options.largeBodies ?? DEFAULT_LARGE_BODIES),
+    slotWaitMs: options.slotWaitMs ?? 30_000,
   };
   await app.register(async (api) => apiRoutes(api, deps), { prefix: '/api/v1' });
   await app.register(pageRoutes);

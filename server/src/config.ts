@@ -1,6 +1,7 @@
 // Settings read from the environment. Every one has a safe default so that
 // `npm start` runs with none set.
 import { join, resolve } from 'node:path';
+import { DEFAULT_QUOTA } from './services/context.js';
 
 export interface Settings {
   port: number;
@@ -16,9 +17,13 @@ export interface Settings {
   /** The operator's own proxies in front of the service: true for local and private addresses, or a list. */
   trustProxy: boolean | string;
   logLevel: string;
+  quota: { apps: number; bytes: number };
+  /** Large bodies (over 4 MiB) taken in at once. */
+  largeBodies: number;
 }
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
+export const DEFAULT_LARGE_BODIES = 4;
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -60,5 +65,10 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     bodyLimit: intSetting(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT, 1024, 1024 * 1024 * 1024),
     trustProxy: proxySetting(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    quota: {
+      apps: intSetting(env, 'QUOTA_APPS', DEFAULT_QUOTA.apps, 1, 100_000),
+      bytes: intSetting(env, 'QUOTA_BYTES', DEFAULT_QUOTA.bytes, 1024 * 1024, 2 ** 50),
+    },
+    largeBodies: intSetting(env, 'LARGE_BODIES', DEFAULT_LARGE_BODIES, 1, 1000),
   };
 }

@@ -63,6 +63,26 @@ describe('registration', () => {
   });
 });
 
+describe('e-mail addresses', () => {
+  it.each([
+    ['a NUL', 'nul\u0000@example.com'],
+    ['an escape sequence', 'esc\u001b[31m@example.com'],
+    ['a right-to-left override', 'moc.elpmaxe\u202e@example.com'],
+    ['a direction isolate', 'iso\u2066x@example.com'],
+  ])('refuses one with %s', async (_name, email) => {
+    const res = await s.call('POST', '/api/v1/auth/register', { body: { email, password: 'long enough' } });
+    expect(res).toMatchObject({ status: 400, body: { error: 'Enter a valid email address.' } });
+  });
+
+  it('takes an accent typed as one character or as a letter and a mark as the same address, in any case', async () => {
+    const { user } = await s.register('jose\u0301@example.com');
+    expect(user.email).toBe('jos\u00e9@example.com');
+    const again = await s.call('POST', '/api/v1/auth/register', { body: { email: 'JOS\u00c9@example.com', password: 'long enough' } });
+    expect(again.status).toBe(409);
+    for (const typed of ['jos\u00e9@example.com', 'JOSE\u0301@Example.com']) expect((await login(typed)).status).toBe(200);
+  });
+});
+
 describe('sign-in', () => {
   it('signs in with the right password only, and says the same for an unknown address', async () => {
     await s.register('signin@example.com');
@@ -103,6 +123,22 @@ describe('profile', () => {
     expect(JSON.stringify(me.body)).not.toMatch(/password|secret|token_hash/);
   });
 
+  it.each([
+    ['a flag', '🇬🇧', 200],
+    ['a family joined into one', '👨‍👩‍👧', 200],
+    ['a keycap', '#️⃣', 200],
+    ['two emoji', '🦊🦊', 400],
+    ['a letter', 'A', 400],
+    ['a word', 'fox', 400],
+    ['an emoji and a letter', '🦊a', 400],
+  ])('takes as the avatar %s: %s answers %i', async (_name, avatar, status) => {
+    const { token } = await s.register();
+    const res = await s.call('PATCH', '/api/v1/me', { token, body: { avatar } });
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body).toEqual({ error: 'Pick one emoji as your avatar.' });
+    else expect((res.body.user as Record<string, unknown>).avatar).toBe(avatar);
+  });
+
   it('edits name, avatar, illustration and colour', async () => {
     const { token } = await s.register();
     const res = await s.call('PATCH', '/api/v1/me', { token, body: { name: ' Ann ', avatar: '🦊', avatar_art: 'fox', color: '#30D158' } });
@@ -111,6 +147,26 @@ describe('profile', () => {
     expect(cleared.body.user).toMatchObject({ name: 'Ann', avatar: '', avatar_art: '' });
     expect((await s.call('PATCH', '/api/v1/me', { token, body: { color: 'red' } })).status).toBe(400);
     expect((await s.call('PATCH', '/api/v1/me', { token, body: { name: 42 } })).status).toBe(400);
+  });
+});
+
+describe('idle sessions', () => {
+  it('refuses a token idle for more than a year on its next use, before any purge has run', async () => {
+    const own = await startTestServer();
+    try {
+      const { token } = await own.register('idle@example.com');
+      own.clock.advance(365 * DAY - 60_000);
+      expect((await own.call('GET', '/api/v1/me', { token })).status).toBe(200);
+      // That use counts: a year from it, not from sign-in, is the limit.
+      own.clock.advance(365 * DAY - 60_000);
+      expect((await own.call('GET', '/api/v1/me', { token })).status).toBe(200);
+      own.clock.advance(365 * DAY + 60_000);
+      expect((await own.call('GET', '/api/v1/me', { token })).status).toBe(401);
+      // Using it does not bring it back.
+      expect((await own.call('GET', '/api/v1/me', { token })).status).toBe(401);
+    } finally {
+      await own.close();
+    }
   });
 });
 

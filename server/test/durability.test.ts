@@ -1,7 +1,7 @@
 // Answered writes survive a hard kill; racing writers cannot both win; the schema only moves forward.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -144,6 +144,28 @@ describe('durability', () => {
         socket.resume();
       });
       expect((await s.call('GET', '/api/v1/health')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('cuts the write-ahead log back to its limit under steady concurrent pushes', async () => {
+    const limit = 1024 * 1024;
+    const s = await startTestServer({ walLimit: limit });
+    try {
+      const { token } = await s.register();
+      const wal = join(s.dataDir, DB_FILE + '-wal');
+      let largest = 0;
+      for (let round = 0; round < 6; round++) {
+        const pushes = Array.from({ length: 10 }, (_, i) =>
+          s.call('PUT', '/api/v1/data/tellory', { token, body: { base_rev: 0, force: true, data: snapshot(`${round}.${i} `.repeat(40_000)) } }),
+        );
+        expect((await Promise.all(pushes)).every((r) => r.status === 200)).toBe(true);
+        largest = Math.max(largest, statSync(wal).size);
+      }
+      // 60 copies of 240 KB went through a log that may hold 1 MiB: it was cut back on the way.
+      expect(largest).toBeLessThan(60 * 240_000);
+      await expect.poll(() => statSync(wal).size, { timeout: 10_000 }).toBeLessThanOrEqual(limit);
     } finally {
       await s.close();
     }

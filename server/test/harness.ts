@@ -139,3 +139,27 @@ export function sendRaw(url: string, text: string): Promise<RawAnswer> {
     });
   });
 }
+
+/** Sends headers and the first half of `body` now, the rest on finish(). */
+export function holdBody(url: string, method: string, path: string, body: Buffer, headers: Record<string, string> = {}): { answer: Promise<RawAnswer>; finish(): Promise<RawAnswer> } {
+  const { hostname, port } = new URL(url);
+  const req = httpRequest({ host: hostname, port, path, method, headers: { 'Content-Type': 'application/json', 'Content-Length': String(body.length), ...headers } });
+  const answer = new Promise<RawAnswer>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+  });
+  const half = Math.floor(body.length / 2);
+  req.write(body.subarray(0, half));
+  return {
+    answer,
+    finish() {
+      req.end(body.subarray(half));
+      return answer;
+    },
+  };
+}

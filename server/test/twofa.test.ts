@@ -20,7 +20,7 @@ async function withTwofa(email: string): Promise<{ token: string; secret: string
   const setup = await s.call('POST', '/api/v1/me/twofa/setup', { token, type: 'application/json' });
   expect(setup.status).toBe(200);
   const secret = setup.body.secret as string;
-  const enable = await s.call('POST', '/api/v1/me/twofa/enable', { token, body: { code: totpCode(secret, s.clock.now) } });
+  const enable = await s.call('POST', '/api/v1/me/twofa/enable', { token, body: { password: 'correct horse', code: totpCode(secret, s.clock.now) } });
   expect(enable.status).toBe(200);
   s.clock.advance(STEP);
   return { token, secret, backup: enable.body.backup_codes as string[] };
@@ -36,9 +36,12 @@ describe('two-step verification', () => {
     expect(url.searchParams.get('secret')).toBe(setup.body.secret);
     expect([url.searchParams.get('algorithm'), url.searchParams.get('digits'), url.searchParams.get('period')]).toEqual(['SHA1', '6', '30']);
 
-    const wrong = await s.call('POST', '/api/v1/me/twofa/enable', { token, body: { code: '000000' === totpCode(setup.body.secret as string, s.clock.now) ? '111111' : '000000' } });
+    const wrong = await s.call('POST', '/api/v1/me/twofa/enable', {
+      token,
+      body: { password: 'correct horse', code: '000000' === totpCode(setup.body.secret as string, s.clock.now) ? '111111' : '000000' },
+    });
     expect(wrong.status).toBe(400);
-    const ok = await s.call('POST', '/api/v1/me/twofa/enable', { token, body: { code: totpCode(setup.body.secret as string, s.clock.now) } });
+    const ok = await s.call('POST', '/api/v1/me/twofa/enable', { token, body: { password: 'correct horse', code: totpCode(setup.body.secret as string, s.clock.now) } });
     const codes = ok.body.backup_codes as string[];
     expect(codes).toHaveLength(10);
     expect(new Set(codes).size).toBe(10);
@@ -97,5 +100,25 @@ describe('two-step verification', () => {
     const ok = await s.call('DELETE', '/api/v1/me', { token, body: { password: 'correct horse', code: totpCode(secret, s.clock.now), mode: 'grace', client: 2 } });
     expect(ok.status).toBe(200);
     expect(ok.body.scheduled).toBe(true);
+  });
+
+  it('turns on only with the password as well as a code, and then ends every other session', async () => {
+    const { token } = await s.register('on2fa@example.com');
+    const other = (await login('on2fa@example.com')).body.token as string;
+    const secret = (await s.call('POST', '/api/v1/me/twofa/setup', { token: other })).body.secret as string;
+    const code = totpCode(secret, s.clock.now);
+    // A stolen token alone: no password, or a guessed one, changes nothing.
+    const noPassword = await s.call('POST', '/api/v1/me/twofa/enable', { token: other, body: { code } });
+    expect(noPassword).toMatchObject({ status: 400, body: { error: 'Confirm with your password.' } });
+    const badPassword = await s.call('POST', '/api/v1/me/twofa/enable', { token: other, body: { password: 'wrong wrong', code } });
+    expect(badPassword.status).toBe(403);
+    expect(((await s.call('GET', '/api/v1/me', { token })).body.user as Record<string, unknown>).twofa).toBe(false);
+
+    const ok = await s.call('POST', '/api/v1/me/twofa/enable', { token, body: { password: 'correct horse', code } });
+    expect(ok.status).toBe(200);
+    expect((await s.call('GET', '/api/v1/me', { token: other })).status).toBe(401);
+    const me = await s.call('GET', '/api/v1/me', { token });
+    expect(me.status).toBe(200);
+    expect((me.body.sessions as unknown[]).length).toBe(1);
   });
 });

@@ -6,6 +6,7 @@ import { AccountService, TEXTS, type Auth } from '../services/accounts.js';
 import { DataService } from '../services/data.js';
 import { MAX_PHOTO_BYTES, PhotoService } from '../services/photos.js';
 import { cleanEmail } from '../services/users.js';
+import type { BodySlots } from '../body-slots.js';
 import * as S from './schemas.js';
 
 declare module 'fastify' {
@@ -38,7 +39,13 @@ export interface ApiDeps {
   rateLimits: RateLimits;
   /** The largest push body. */
   pushLimit: number;
+  /** Places for large bodies being taken in, and how long a body may wait for one. */
+  largeBodies: BodySlots;
+  slotWaitMs: number;
 }
+
+/** Bodies larger than this (or of unknown length) need one of the places for large bodies. */
+export const LARGE_BODY_BYTES = 4 * 1024 * 1024;
 
 interface AppParams {
   app: string;
@@ -95,7 +102,7 @@ function bodyEmail(request: FastifyRequest): string | undefined {
 }
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const { accounts, data, photos, rateLimits, pushLimit } = deps;
+  const { accounts, data, photos, rateLimits, pushLimit, largeBodies, slotWaitMs } = deps;
   app.decorateRequest('auth', null);
 
   const requireAuth = async (request: FastifyRequest): Promise<void> => {
@@ -124,6 +131,19 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   const perEmail = limit('email', rateLimits.perAccount, bodyEmail);
   const perMailbox = limit('mail', rateLimits.mailsPerAddress, bodyEmail);
   const perUser = limit('user', rateLimits.perAccount, (request) => (request.auth ? String(request.auth.user.id) : undefined));
+
+  /** Runs after the token check: a body is only waited for on behalf of a signed-in account. */
+  const largeBodyPlace = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const length = Number(request.headers['content-length']);
+    if (request.headers['content-length'] !== undefined && Number.isFinite(length) && length <= LARGE_BODY_BYTES) return;
+    const release = await largeBodies.acquire(String(authOf(request).user.id), slotWaitMs);
+    if (!release) {
+      void reply.header('Retry-After', '5');
+      throw new HttpError(503, 'The service is busy taking in other large copies. Please try again in a moment.');
+    }
+    // Held until the answer has gone out or the connection dropped, whichever comes first.
+    reply.raw.once('close', release);
+  };
 
   app.get('/health', async () => OK);
 
@@ -206,13 +226,15 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
 
   app.post('/me/twofa/setup', { onRequest: requireAuth }, async (request) => accounts.twofaSetup(authOf(request)));
 
-  app.post<{ Body: { code: string } }>('/me/twofa/enable', { onRequest: requireAuth, schema: { body: S.codeBody }, preHandler: perUser }, async (request) =>
-    accounts.twofaEnable(authOf(request), request.body.code),
+  app.post<{ Body: { password: string; code: string } }>(
+    '/me/twofa/enable',
+    { onRequest: requireAuth, schema: { body: S.twofaBody }, preHandler: perUser, config: { messages: { password: 'Confirm with your password.' } } },
+    async (request) => accounts.twofaEnable(authOf(request), request.body.password, request.body.code),
   );
 
   app.post<{ Body: { password: string; code: string } }>(
     '/me/twofa/disable',
-    { onRequest: requireAuth, schema: { body: S.twofaDisableBody }, preHandler: perUser },
+    { onRequest: requireAuth, schema: { body: S.twofaBody }, preHandler: perUser, config: { messages: { password: 'Confirm with your password.' } } },
     async (request) => ({ user: await accounts.twofaDisable(authOf(request), request.body.password, request.body.code) }),
   );
 
@@ -252,7 +274,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
 
   app.put<{ Params: AppParams; Body: PutDataBody }>(
     '/data/:app',
-    { onRequest: requireAuth, bodyLimit: pushLimit, schema: { params: S.appParams, body: S.putDataBody } },
+    { onRequest: [requireAuth, largeBodyPlace], bodyLimit: pushLimit, schema: { params: S.appParams, body: S.putDataBody } },
     async (request) => {
       // The schema has passed, so the body was an object with an object as data, and its copy is set.
       if (!request.pushCopy) throw new HttpError(400, S.FIELD_MESSAGES.data);

@@ -96,13 +96,8 @@ export const deleteMeBody = {
 
 export const emptyBody = { type: 'object' } as const;
 
-export const codeBody = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: text(32) },
-} as const;
-
-export const twofaDisableBody = {
+/** Turning two-step verification on or off: the password and a code. */
+export const twofaBody = {
   type: 'object',
   required: ['password', 'code'],
   properties: { password: text(MAX_PASSWORD), code: text(32) },

@@ -17,7 +17,7 @@ import {
 } from '../security.js';
 import type { SessionRow, UserRow } from '../storage/store.js';
 import type { ServiceContext } from './context.js';
-import { appDisplayName, cleanEmail, cleanLabel, isEmail, toUserRecord, type UserRecord } from './users.js';
+import { appDisplayName, cleanEmail, cleanLabel, isAvatar, isEmail, toUserRecord, type UserRecord } from './users.js';
 
 export const GRACE_MS = 7 * 24 * 60 * 60 * 1000;
 export const RESET_TOKEN_MS = 60 * 60 * 1000;
@@ -46,6 +46,7 @@ export const TEXTS = {
   badSetupCode: 'That code is not valid. Check the time on your phone and try again.',
   deleteCode: 'Enter the code from your authenticator app to delete your account.',
   noSession: 'That device is no longer signed in.',
+  badAvatar: 'Pick one emoji as your avatar.',
 } as const;
 
 export interface Auth {
@@ -134,6 +135,11 @@ export class AccountService {
     const now = this.ctx.now();
     const found = this.ctx.store.sessionByTokenHash(hashToken(token), now);
     if (!found) return undefined;
+    // A session idle past the limit is over, even before the hourly purge removes it.
+    if (now - found.session.last_used > SESSION_IDLE_MS) {
+      this.ctx.store.deleteSession(found.user.id, found.session.id);
+      return undefined;
+    }
     if (now - found.session.last_used > TOUCH_EVERY_MS) this.ctx.store.touchSession(found.session.id, now);
     return found;
   }
@@ -246,13 +252,15 @@ export class AccountService {
       username = input.username === null ? null : input.username.trim() || null;
       if (username !== null && !USERNAME.test(username)) throw badRequest(TEXTS.badUsername);
     }
+    const avatar = input.avatar?.trim();
+    if (avatar !== undefined && !isAvatar(avatar)) throw badRequest(TEXTS.badAvatar);
     return this.ctx.store.transaction(() => {
       ensureSignedIn(this.ctx, auth);
       if (username && this.ctx.store.usernameTaken(username, auth.user.id)) throw conflict(TEXTS.usernameTaken);
       this.ctx.store.updateProfile(auth.user.id, {
         name: input.name === undefined ? undefined : cleanLabel(input.name, 100),
         username,
-        avatar: input.avatar === undefined ? undefined : input.avatar.trim(),
+        avatar,
         avatar_art: input.avatar_art,
         color: input.color?.toLowerCase(),
       });
@@ -320,16 +328,22 @@ export class AccountService {
     return { secret, otpauth_url: totpUrl(secret, auth.user.email) };
   }
 
-  twofaEnable(auth: Auth, code: string): { backup_codes: string[]; user: UserRecord } {
+  /** Needs the password as well as a code: a token alone must not change how the account signs in. */
+  async twofaEnable(auth: Auth, password: string, code: string): Promise<{ backup_codes: string[]; user: UserRecord }> {
     if (auth.user.twofa_secret) throw badRequest(TEXTS.twofaOn);
     const pending = auth.user.twofa_pending;
     if (!pending) throw badRequest(TEXTS.twofaNotStarted);
+    if (!(await verifyPassword(password, auth.user.password_hash))) throw forbidden(TEXTS.badPassword);
     const step = totpStep(pending, code, this.ctx.now());
     if (step === null) throw badRequest(TEXTS.badSetupCode);
     const codes = Array.from({ length: BACKUP_CODE_COUNT }, newBackupCode);
     return this.ctx.store.transaction(() => {
       ensureSignedIn(this.ctx, auth);
+      // The setup may have been started again meanwhile; only the secret the code was checked against is taken.
+      if (this.ctx.store.userById(auth.user.id)?.twofa_pending !== pending) throw badRequest(TEXTS.twofaNotStarted);
       this.ctx.store.enableTwofa(auth.user.id, pending, step, codes.map(hashBackupCode));
+      // Whoever else holds a token of this account must now sign in with the second step.
+      this.ctx.store.deleteOtherSessions(auth.user.id, auth.session.id);
       return { backup_codes: codes, user: this.record(auth.user.id) };
     });
   }

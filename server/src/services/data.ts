@@ -1,5 +1,5 @@
 // Each user's cloud copy per app: revisions, earlier versions and restore.
-import { badRequest, conflict, notFound } from '../errors.js';
+import { conflict, forbidden, HttpError, notFound } from '../errors.js';
 import { newId } from '../security.js';
 import { ensureSignedIn, type Auth } from './accounts.js';
 import type { ServiceContext } from './context.js';
@@ -10,6 +10,8 @@ import { cleanLabel } from './users.js';
 export const AUTO_VERSION_MS = 60 * 60 * 1000;
 
 export const STALE = 'Your data changed on another device. Get the latest copy first.';
+
+const megabytes = (bytes: number): string => `${Math.max(1, Math.round(bytes / (1024 * 1024)))} MB`;
 
 export interface Revision {
   rev: number;
@@ -71,6 +73,22 @@ export class DataService {
     this.ctx = ctx;
   }
 
+  /**
+   * Inside a write transaction, once the new copy is written: earlier versions make room, the
+   * oldest first of all the account's apps; when current copies alone are over, nothing is kept.
+   */
+  private keepWithinQuota(userId: number): void {
+    const { store, quota } = this.ctx;
+    let used = store.storedBytes(userId);
+    while (used > quota.bytes) {
+      const freed = store.dropOldestVersion(userId);
+      if (freed === 0) {
+        throw new HttpError(413, `This copy does not fit in your account's cloud storage (${megabytes(quota.bytes)} in all). Make the app's data smaller to sync it.`);
+      }
+      used -= freed;
+    }
+  }
+
   /** Inside a write transaction: the session still signed in, the time and the app's head. */
   private openHead(auth: Auth, app: string): { now: number; head: AppHeadRow | undefined; current: number } {
     ensureSignedIn(this.ctx, auth);
@@ -105,9 +123,13 @@ export class DataService {
       const { now, head, current } = this.openHead(auth, app);
       if (baseRev !== current && !input.force) throw conflict(STALE, { rev: current });
       const rev = current + 1;
+      if (!head && store.appCount(userId) >= this.ctx.quota.apps) {
+        throw forbidden(`Your account keeps the data of at most ${this.ctx.quota.apps} apps.`);
+      }
       const copyId = store.insertCopy(userId, bytes);
       if (!head) {
         store.setHead(userId, app, { rev, copyId, device, updatedAt: now, lastAutoAt: 0, tag: newId() });
+        this.keepWithinQuota(userId);
         return { rev, updated_at: now };
       }
       let lastAutoAt = head.last_auto_at;
@@ -122,6 +144,7 @@ export class DataService {
       const updatedAt = laterThan(head, now);
       store.setHead(userId, app, { rev, copyId, device, updatedAt, lastAutoAt, tag: newId() });
       store.pruneVersions(userId, app);
+      this.keepWithinQuota(userId);
       return { rev, updated_at: updatedAt };
     });
   }
@@ -144,6 +167,7 @@ export class DataService {
       if (head) store.keepVersion(userId, head, 'before-restore', now);
       store.setHead(userId, app, { rev, copyId: copy.copyId, device: copy.device, updatedAt, lastAutoAt: head?.last_auto_at ?? 0, tag: newId() });
       store.pruneVersions(userId, app);
+      this.keepWithinQuota(userId);
       return { rev, updated_at: updatedAt };
     });
   }

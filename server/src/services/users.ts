@@ -39,12 +39,29 @@ export function appDisplayName(app: string, device: string): string {
   return name || app;
 }
 
+/**
+ * The one form an address is kept and compared in: trimmed, composed (NFC, so "é" typed as one
+ * character or as "e" and an accent is one address) and in lower case, the local part included.
+ */
 export function cleanEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFC').toLowerCase();
 }
 
+// Control characters and the marks that reorder text on screen, which could make one address look like another.
+const HIDDEN_CHARACTERS = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
 export function isEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+  return email.length <= 254 && !HIDDEN_CHARACTERS.test(email) && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}
+
+const EMOJI = /^(\p{Extended_Pictographic}|\p{Regional_Indicator}|[#*0-9]\uFE0F?\u20E3)/u;
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+/** An avatar is nothing or exactly one emoji (which may be several code points, as a flag or a family). */
+export function isAvatar(text: string): boolean {
+  if (text === '') return true;
+  const parts = [...graphemes.segment(text)];
+  return parts.length === 1 && EMOJI.test(text);
 }
 
 export function cleanLabel(text: string | undefined, max = 200): string {

@@ -51,6 +51,29 @@ describe('migrations', () => {
   });
 });
 
+describe('stored addresses', () => {
+  it('composes decomposed addresses once, unless two accounts would share one', async () => {
+    const dataDir = tempDir();
+    await openDatabase(dataDir).close();
+    const db = new Database(join(dataDir, DB_FILE));
+    db.prepare('DELETE FROM schema_migrations WHERE version = 4').run();
+    const add = db.prepare("INSERT INTO users (email, password_hash, color, created_at) VALUES (?, 'x', '#8b7cff', 1)");
+    for (const email of ['jose\u0301@example.com', 'rene\u0301e@example.com', 'ren\u00e9e@example.com', 'plain@example.com']) add.run(email);
+    db.close();
+    const reopened = openDatabase(dataDir);
+    try {
+      expect(reopened.all<{ email: string }>('SELECT email FROM users ORDER BY id').map((r) => r.email)).toEqual([
+        'jos\u00e9@example.com',
+        'rene\u0301e@example.com',
+        'ren\u00e9e@example.com',
+        'plain@example.com',
+      ]);
+    } finally {
+      await reopened.close();
+    }
+  });
+});
+
 describe('durability bookkeeping', () => {
   it('reports unsynced writes until a sync has covered them', async () => {
     const db = openDatabase(tempDir());

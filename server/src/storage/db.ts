@@ -8,20 +8,31 @@ import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './migrations.js';
 
 // Copies the WAL into the main file on its own connection and thread, so the event loop
-// never waits for that copy and the fsync that follows it.
+// never waits for that copy and the fsync that follows it. Under steady writes a passive copy
+// never catches up with the end of the log, which then only grows: once it holds more than
+// walLimit bytes, the copy waits for a quiet moment and starts the log afresh, cut to nothing.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = NORMAL');
+db.pragma('journal_size_limit = ' + workerData.walLimit);
+const walSize = () => { try { return fs.statSync(workerData.file + '-wal').size; } catch { return 0; } };
 parentPort.on('message', (message) => {
   if (message === 'close') { db.close(); parentPort.close(); return; }
   let error = null;
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { error = String(e && e.message || e); }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+    if (walSize() > workerData.walLimit) db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch (e) { error = String(e && e.message || e); }
   parentPort.postMessage({ error });
 });
 `;
+
+/** The write-ahead log is cut back once it grows past this. */
+export const DEFAULT_WAL_LIMIT = 64 * 1024 * 1024;
 
 export type Param = string | number | bigint | Buffer | null;
 
@@ -45,7 +56,7 @@ export class Db {
   private checkpointing = false;
   private checkpointAgain = false;
 
-  constructor(file: string) {
+  constructor(file: string, walLimit = DEFAULT_WAL_LIMIT) {
     this.conn = new Database(file);
     this.walFile = file + '-wal';
     // Snapshots are large; bigger pages mean fewer of them per copy. Only takes effect on a new file.
@@ -59,14 +70,16 @@ export class Db {
     this.conn.pragma('busy_timeout = 5000');
     // Deleted accounts leave no readable remains in reused pages.
     this.conn.pragma('secure_delete = FAST');
-    this.startCheckpointer(file);
+    // A log reset by this connection is cut back to this size instead of keeping its largest.
+    this.conn.pragma(`journal_size_limit = ${Math.floor(walLimit)}`);
+    this.startCheckpointer(file, walLimit);
   }
 
-  private startCheckpointer(file: string): void {
+  private startCheckpointer(file: string, walLimit: number): void {
     let worker: Worker;
     try {
       const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-      worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver } });
+      worker = new Worker(CHECKPOINTER, { eval: true, workerData: { file, driver, walLimit } });
     } catch {
       return; // SQLite's own checkpoints on commit stay on.
     }
@@ -177,6 +190,13 @@ export class Db {
     return this.conn.transaction(fn).immediate();
   }
 
+  /** Fails with SQLite's findings when the file's structure is damaged. */
+  checkIntegrity(): void {
+    const rows = this.conn.pragma('quick_check(5)') as { quick_check: string }[];
+    const findings = rows.map((r) => r.quick_check).filter((r) => r !== 'ok');
+    if (findings.length > 0) throw Object.assign(new Error(findings.join('; ')), { code: 'SQLITE_CORRUPT' });
+  }
+
   /** Applies the numbered migrations not yet applied, each in its own transaction. */
   migrate(): number {
     this.conn.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
@@ -188,7 +208,8 @@ export class Db {
     for (const migration of MIGRATIONS) {
       if (applied.has(migration.version)) continue;
       this.transaction(() => {
-        this.conn.exec(migration.sql);
+        if (migration.sql.trim()) this.conn.exec(migration.sql);
+        migration.run?.(this);
         this.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, Date.now()]);
       });
       count++;
@@ -231,10 +252,36 @@ export class Db {
   }
 }
 
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+/** What an operator reads when the data folder cannot serve: which file, what is wrong, what to do. */
+function openFailure(dataDir: string, file: string, error: unknown): Error {
+  const code = (error as { code?: string }).code ?? '';
+  const detail = error instanceof Error ? error.message : String(error);
+  let advice: string;
+  if (code === 'SQLITE_NOTADB') {
+    advice = 'It is not a database of this service: move it away (an empty one is then made) or set DATA_DIR to the folder that holds the right one.';
+  } else if (code.startsWith('SQLITE_CORRUPT')) {
+    advice = 'The file is damaged: stop here, restore it from a backup (or move it away to start empty) and start again.';
+  } else if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM' || code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+    advice = `The service's user must be able to write the file and its folder ${dataDir}: check their owner and permissions.`;
+  } else if (code.startsWith('SQLITE_CANTOPEN') || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOENT') {
+    advice = `Check that DATA_DIR (${dataDir}) is a folder the service's user can create and write, not a file.`;
+  } else if (code.startsWith('SQLITE_FULL') || code === 'ENOSPC') {
+    advice = 'The disk is full: free some space and start again.';
+  } else {
+    advice = 'Check the file and its folder, or restore the file from a backup.';
+  }
+  return Object.assign(new Error(`Cannot use the account database ${file}: ${detail}. ${advice}`), { code, cause: error });
+}
+
+export function openDatabase(dataDir: string, walLimit = DEFAULT_WAL_LIMIT): Db {
   const file = join(dataDir, DB_FILE);
-  const db = new Db(file);
+  let db: Db;
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    db = new Db(file, walLimit);
+  } catch (error) {
+    throw openFailure(dataDir, file, error);
+  }
   try {
     // Only the service's own user may read the accounts.
     for (const part of [file, file + '-wal', file + '-shm']) {
@@ -244,10 +291,14 @@ export function openDatabase(dataDir: string): Db {
         // Not there (yet): SQLite gives later ones the main file's mode.
       }
     }
+    // A damaged file would start and then fail requests; it is refused here instead.
+    db.checkIntegrity();
     db.migrate();
   } catch (error) {
     void db.close();
-    throw error;
+    // A newer schema's message says all there is to say.
+    if (error instanceof Error && !(error as { code?: string }).code) throw error;
+    throw openFailure(dataDir, file, error);
   }
   return db;
 }

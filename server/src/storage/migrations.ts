@@ -1,8 +1,12 @@
 // Numbered, forward-only schema changes. Never edit a released entry: add a new one.
 
+import type { Db } from './db.js';
+
 export interface Migration {
   version: number;
   sql: string;
+  /** A step SQL cannot express, run in the same transaction after sql. */
+  run?: (db: Db) => void;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -147,6 +151,28 @@ export const MIGRATIONS: readonly Migration[] = [
     sql: `
       ALTER TABLE app_heads ADD COLUMN tag TEXT NOT NULL DEFAULT '';
       UPDATE app_heads SET tag = lower(hex(randomblob(16)));
+    `,
+  },
+  {
+    // Addresses are now kept composed (NFC). Older ones written decomposed are rewritten once,
+    // except where that would make two accounts one address: both then stay as they are.
+    version: 4,
+    sql: '',
+    run: (db) => {
+      const rows = db.all<{ id: number; email: string }>("SELECT id, email FROM users WHERE email GLOB '*[^ -~]*'");
+      for (const row of rows) {
+        const composed = row.email.normalize('NFC');
+        if (composed === row.email || db.first('SELECT 1 AS x FROM users WHERE email = ?', [composed])) continue;
+        db.run('UPDATE users SET email = ? WHERE id = ?', [composed, row.id]);
+      }
+    },
+  },
+  {
+    // Each copy's size, so an account's storage is summed without reading its copies.
+    version: 5,
+    sql: `
+      ALTER TABLE copies ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+      UPDATE copies SET size = length(data);
     `,
   },
 ];

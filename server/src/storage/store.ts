@@ -97,8 +97,8 @@ export class Store {
     this.db = db;
   }
 
-  static open(dataDir: string): Store {
-    return new Store(openDatabase(dataDir));
+  static open(dataDir: string, walLimit?: number): Store {
+    return new Store(openDatabase(dataDir, walLimit));
   }
 
   close(): Promise<void> {
@@ -315,7 +315,28 @@ export class Store {
   }
 
   insertCopy(userId: number, bytes: Buffer): number {
-    return Number(this.db.run('INSERT INTO copies (user_id, data) VALUES (?, ?)', [userId, bytes]).lastInsertRowid);
+    return Number(this.db.run('INSERT INTO copies (user_id, data, size) VALUES (?, ?, ?)', [userId, bytes, bytes.length]).lastInsertRowid);
+  }
+
+  /** Bytes of every copy the account keeps: current copies and earlier versions of all its apps. */
+  storedBytes(userId: number): number {
+    return this.db.first<{ n: number }>('SELECT COALESCE(SUM(size), 0) AS n FROM copies WHERE user_id = ?', [userId])?.n ?? 0;
+  }
+
+  appCount(userId: number): number {
+    return this.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM app_heads WHERE user_id = ?', [userId])?.n ?? 0;
+  }
+
+  /** Removes the account's oldest earlier version of any app; answers the bytes freed, or 0 when none is left. */
+  dropOldestVersion(userId: number): number {
+    const oldest = this.db.first<{ id: number; copy_id: number; size: number }>(
+      'SELECT v.id, v.copy_id, c.size FROM app_versions v JOIN copies c ON c.id = v.copy_id WHERE v.user_id = ? ORDER BY v.id LIMIT 1',
+      [userId],
+    );
+    if (!oldest) return 0;
+    this.db.run('DELETE FROM app_versions WHERE id = ?', [oldest.id]);
+    this.deleteCopy(userId, oldest.copy_id);
+    return Math.max(1, oldest.size);
   }
 
   /** A new copy with the same bytes as a kept version's, or undefined when the version is not the user's. */
@@ -326,7 +347,7 @@ export class Store {
       app,
     ]);
     if (!version) return undefined;
-    const result = this.db.run('INSERT INTO copies (user_id, data) SELECT user_id, data FROM copies WHERE id = ? AND user_id = ?', [version.copy_id, userId]);
+    const result = this.db.run('INSERT INTO copies (user_id, data, size) SELECT user_id, data, size FROM copies WHERE id = ? AND user_id = ?', [version.copy_id, userId]);
     return result.changes === 1 ? { copyId: Number(result.lastInsertRowid), device: version.device } : undefined;
   }
 

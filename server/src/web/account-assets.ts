@@ -165,7 +165,7 @@ export const ACCOUNT_JS = String.raw`(function () {
       var button = form.querySelector('button[type="submit"]');
       setText('[data-error="security"]', '');
       busy(button, true);
-      request('POST', '/me/twofa/enable', { code: form.code.value.trim() }).then(function (data) {
+      request('POST', '/me/twofa/enable', { password: form.password.value, code: form.code.value.trim() }).then(function (data) {
         busy(button, false);
         form.reset();
         show(form, false);

@@ -64,6 +64,8 @@ const ACCOUNT_PAGE = page(
         <p><code data-field="secret"></code></p>
         <p><a data-field="otpauth" href="#">Add to authenticator app</a></p>
         <label>Code from the app <input name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required></label>
+        <label>Password <input name="password" type="password" autocomplete="current-password" required></label>
+        <p class="small">Turning it on signs out your other devices; they sign in again with a code.</p>
         <button type="submit">Confirm and Turn On</button>
       </form>
     </div>
