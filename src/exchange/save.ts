@@ -3,7 +3,8 @@
 // runs without the page in tests.
 
 import { writeClipboard } from '../platform/clipboard';
-import { downloadFile, nativeFiles, nativeSharer, shareFileNatively } from '../platform/files';
+import { downloadFile, nativeFiles, shareFileNatively } from '../platform/files';
+import { nativeService as nativeSharer } from '../platform/share';
 
 export const EXPORT_FAILED_TEXT = 'Could not export the file. Please try again.';
 export const DOWNLOAD_FAILED_TEXT = 'Could not export the file';

@@ -1,7 +1,8 @@
 // A scripted stand-in for the native shell's file and share members, for
 // tests: each call is recorded, and each answers as the script says.
 
-import type { NativeFilePlugin, NativeSharePlugin } from './files';
+import type { NativeFilePlugin } from './files';
+import type { NativeSharePlugin } from './share';
 
 /** How one service answers: "ok", or a rejection with this message. */
 export type FakeAnswer = 'ok' | { fail: string };

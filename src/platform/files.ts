@@ -1,12 +1,14 @@
 // Files in and out: on the phone, the native shell's file service writes a
 // file into the app's cache folder and its share service opens the share
-// sheet on it; in a browser, a download of the named file. The file picker
+// sheet on it (src/platform/share.ts); in a browser, a download of the named file. The file picker
 // reads one chosen file as text.
 //
 // The native shell injects `window.TelloryNative` before the page loads; its
-// `files` and `share` members follow the contracts below (ours: the shell
+// `files` member follows the contract below (ours: the shell
 // adapts the phone's own services to them). What they hand back is outside
 // input and read defensively.
+
+import type { NativeSharePlugin } from './share';
 
 /** What the native shell's file member offers. */
 export interface NativeFilePlugin {
@@ -14,30 +16,19 @@ export interface NativeFilePlugin {
   writeFile(request: { name: string; text: string }): Promise<unknown>;
 }
 
-/** What the native shell's share member offers. Rejects when the user dismisses the sheet (a message with "cancel"). */
-export interface NativeSharePlugin {
-  share(request: { title: string; text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
-}
-
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null;
 
-function member(name: 'files' | 'share', method: string): Rec | null {
+/** The phone's file service, or null outside the native shell. */
+export function nativeFiles(): NativeFilePlugin | null {
   try {
     const bridge = (globalThis as unknown as { TelloryNative?: Rec }).TelloryNative;
-    const plugin = isRec(bridge) ? bridge[name] : undefined;
-    return isRec(plugin) && typeof plugin[method] === 'function' ? plugin : null;
+    const plugin = isRec(bridge) ? bridge.files : undefined;
+    return isRec(plugin) && typeof plugin.writeFile === 'function' ? (plugin as unknown as NativeFilePlugin) : null;
   } catch {
+    // A shell object that throws on reading counts as none.
     return null;
   }
-}
-
-export function nativeFiles(): NativeFilePlugin | null {
-  return member('files', 'writeFile') as NativeFilePlugin | null;
-}
-
-export function nativeSharer(): NativeSharePlugin | null {
-  return member('share', 'share') as NativeSharePlugin | null;
 }
 
 /** The address a file service answered with: the text itself or its `uri`/`path` member. */
@@ -56,11 +47,6 @@ function fileAddress(answer: unknown): string {
 export async function shareFileNatively(files: NativeFilePlugin, sharer: NativeSharePlugin, name: string, content: string): Promise<void> {
   const uri = fileAddress(await files.writeFile({ name, text: content }));
   await sharer.share({ title: name, files: [uri], dialogTitle: `Save or send ${name}` });
-}
-
-/** Hands the share sheet a title and a text. Rejects when the sheet fails or is dismissed. */
-export async function shareTextNatively(sharer: NativeSharePlugin, title: string, text: string): Promise<void> {
-  await sharer.share({ title, text });
 }
 
 /** How long the download's temporary address lives after the download started. */

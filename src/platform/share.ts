@@ -4,9 +4,13 @@
 // service to. Browsers have no such member, and the review offers no Share
 // button there.
 
-/** What the native shell's share member offers. It may reject (a cancelled sheet, a failure). */
+/**
+ * What the native shell's share member offers: a text, or files the shell's
+ * file service wrote (their addresses). It may reject (a cancelled sheet,
+ * whose message contains "cancel", or a failure).
+ */
 export interface NativeSharePlugin {
-  share(options: { title: string; text: string; dialogTitle?: string }): Promise<unknown>;
+  share(options: { title: string; text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
 }
 
 let override: NativeSharePlugin | null | undefined;
@@ -16,7 +20,8 @@ export function setShareService(service?: NativeSharePlugin | null): void {
   override = service;
 }
 
-function nativeService(): NativeSharePlugin | null {
+/** The phone's share service, or null outside the native shell. */
+export function nativeService(): NativeSharePlugin | null {
   if (override !== undefined) return override;
   try {
     const shell = (globalThis as { TelloryNative?: { share?: unknown } }).TelloryNative;
