@@ -6,12 +6,12 @@ import { CHROME, journalRecord, servedDir, useApp } from './harness';
 const app = useApp();
 const VOICE_PATH = '/capture-voice/index.html';
 
-// Voice input arrives later; this build of the app hands the test the composer's
-// hooks so it can stand in for a recogniser writing into the text area.
+// Voice input arrives later; this build of the app hands the test the composer
+// and the registry so it can stand in for a recogniser writing into the text area.
 beforeAll(async () => {
   if (!CHROME) return;
   await buildTestPage(servedDir(), 'capture-voice', {
-    contents: `import * as composer from './src/capture/composer';\nimport './src/main';\nwindow.__composer = composer;`,
+    contents: `import * as composer from './src/capture/composer';\nimport { register } from './src/store';\nimport './src/main';\nwindow.__composer = composer;\nwindow.__register = register;`,
   });
 });
 const T0 = '2025-03-10T09:00:00';
@@ -326,8 +326,8 @@ type ComposerWindow = Window & {
     composerParts: () => { text: HTMLTextAreaElement } | null;
     setVoiceMark: (on: boolean) => void;
     updateLivePreview: () => void;
-    plugVoice: (s: { active: () => boolean; stopSilently: () => void }) => void;
   };
+  __register: (screen: { name: string; voice: { active: () => boolean; stopSilently: () => void } }) => void;
   __session: { on: boolean; stopped: number };
 };
 
@@ -361,7 +361,7 @@ app.test('the voice mark: dictated then edited text is voice; cleared by typing 
   await page.evaluate(() => {
     const w = window as unknown as ComposerWindow;
     w.__session = { on: true, stopped: 0 };
-    w.__composer.plugVoice({ active: () => w.__session.on, stopSilently: () => { w.__session.stopped++; w.__session.on = false; } });
+    w.__register({ name: 'voice stand-in', voice: { active: () => w.__session.on, stopSilently: () => { w.__session.stopped++; w.__session.on = false; } } });
   });
   await dictate('Still talking');
   await composer(page).fill('');

@@ -17,10 +17,9 @@ beforeAll(async () => {
     contents: `
         import { mdRender } from './src/journal/markdown';
         import { noteCard, withTaskIdx } from './src/journal/cards';
-        import { openEntry } from './src/journal/entry';
-        import * as shell from './src/shell/app';
+        import * as store from './src/store';
         import './src/main';
-        window.__fuzz = { mdRender, noteCard, withTaskIdx, openEntry, shell };`,
+        window.__fuzz = { mdRender, noteCard, withTaskIdx, openEntry: (noteId) => store.open('entry', { noteId }), store };`,
   });
 });
 
@@ -48,7 +47,7 @@ type FuzzWindow = Window & {
     noteCard: (n: unknown, o?: unknown) => { html: string };
     withTaskIdx: <T>(w: () => T) => T;
     openEntry: (id: string) => void;
-    shell: { state: { notes: unknown[] }; closeAllSheets: () => void };
+    store: { state: { notes: unknown[] }; closeAllSheets: () => void };
   };
 };
 
@@ -136,12 +135,12 @@ app.test('hostile texts render only the Markdown subset through cards and the en
     const found: string[] = [];
     for (let k = 0; k < texts.length; k++) {
       const id = `note_v${k}`;
-      w.__fuzz.shell.state.notes.unshift({ id, createdAt: Date.now(), updatedAt: 0, text: texts[k], mood: null, source: 'voice', starred: false, ideas: [], tags: [], notebook: null, pinned: false, archived: false, remindAt: null, versions: [] });
+      w.__fuzz.store.state.notes.unshift({ id, createdAt: Date.now(), updatedAt: 0, text: texts[k], mood: null, source: 'voice', starred: false, ideas: [], tags: [], notebook: null, pinned: false, archived: false, remindAt: null, versions: [] });
       w.__fuzz.openEntry(id);
       const body = document.getElementById('sheetBody');
       if (body) for (const p of w.__inspect(body)) found.push(`${p}: ${JSON.stringify(texts[k])}`);
-      w.__fuzz.shell.closeAllSheets();
-      w.__fuzz.shell.state.notes.shift();
+      w.__fuzz.store.closeAllSheets();
+      w.__fuzz.store.state.notes.shift();
     }
     await new Promise((r) => setTimeout(r, 30));
     return found;

@@ -81,7 +81,7 @@ app.test('closing three stacked sheets at once steps the history back three time
   await page.getByRole('dialog').getByRole('button', { name: 'Open', exact: true }).click();
   await page.getByRole('button', { name: 'Delete all forever' }).click();
   await expect.poll(() => level(page)).toBe(3);
-  await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.closeAllSheets());
+  await page.evaluate(() => (window as unknown as HookWindow).__tellory.store.closeAllSheets());
   await expect.poll(() => page.evaluate(() => (window as unknown as { __pops: number[] }).__pops)).toEqual([2, 1, 0]);
   expect(await sheetName(page)).toBeNull();
   // The history now matches: one more Back leaves the app.
@@ -92,10 +92,8 @@ app.test('closing three stacked sheets at once steps the history back three time
 app.test('a guarded sheet asks "Discard changes?"; Back closes only the question, Discard closes both', async () => {
   const page = await openApp({ hooks: true });
   await page.evaluate(() => {
-    const { shell } = (window as unknown as HookWindow).__tellory;
-    shell.openSheet('note', (body) => {
-      body.innerHTML = '<h2 id="sheetTitle" class="sheet-title">Draft</h2>';
-    }, { guard: () => true });
+    const { store } = (window as unknown as HookWindow).__tellory;
+    store.open('test-sheet', { title: 'Draft', guarded: true });
   });
   await expect.poll(() => level(page)).toBe(1);
   const dialog = page.getByRole('dialog');
@@ -107,7 +105,7 @@ app.test('a guarded sheet asks "Discard changes?"; Back closes only the question
   expect(await dialog.getByRole('button', { name: 'Keep editing' }).count()).toBe(1);
 
   await page.goBack();
-  await expect.poll(() => sheetName(page)).toBe('note');
+  await expect.poll(() => sheetName(page)).toBe('test-sheet');
   expect(await dialog.getByRole('heading').textContent()).toBe('Draft');
 
   // The close button asks too; Discard then closes both layers.
@@ -123,10 +121,10 @@ app.test('toasts: a second replaces the first and its Undo; a labelled action ru
   await page.evaluate(() => {
     const w = window as unknown as HookWindow;
     w.__ran = 0;
-    w.__tellory.shell.toast('First', () => {
+    w.__tellory.store.toast('First', () => {
       w.__ran += 100;
     });
-    w.__tellory.shell.toast('Second');
+    w.__tellory.store.toast('Second');
   });
   expect(await toastText(page)).toBe('Second');
   expect(await page.locator('#toastBtn').isVisible()).toBe(false);
@@ -138,7 +136,7 @@ app.test('toasts: a second replaces the first and its Undo; a labelled action ru
   await page.evaluate(() => {
     const w = window as unknown as HookWindow;
     w.__writes = 0;
-    w.__tellory.shell.toast('Reminder: Plan the week', () => {
+    w.__tellory.store.toast('Reminder: Plan the week', () => {
       w.__ran += 1;
     }, 'Open');
   });
@@ -150,7 +148,7 @@ app.test('toasts: a second replaces the first and its Undo; a labelled action ru
   // An action toast stays 6 s, then its action is gone.
   await page.evaluate(() => {
     const w = window as unknown as HookWindow;
-    w.__tellory.shell.toast('Later', () => {
+    w.__tellory.store.toast('Later', () => {
       w.__ran += 10;
     });
   });
@@ -164,12 +162,18 @@ app.test('toasts: a second replaces the first and its Undo; a labelled action ru
 app.test('Undo puts the state back, saves, redraws and says "Restored"', async () => {
   const page = await openApp({ hooks: true });
   await page.evaluate(() => {
-    const { shell } = (window as unknown as HookWindow).__tellory;
-    shell.state.profile.name = 'Anna';
-    shell.save();
-    shell.toast('Name changed', () => {
-      shell.state.profile.name = '';
-    });
+    const { store } = (window as unknown as HookWindow).__tellory;
+    store.change(
+      () => {
+        store.state.profile.name = 'Anna';
+      },
+      {
+        toast: 'Name changed',
+        undo: () => {
+          store.state.profile.name = '';
+        },
+      },
+    );
   });
   expect((await stored(page)).profile.name).toBe('Anna');
   await page.getByRole('button', { name: 'Undo' }).click();
@@ -237,7 +241,7 @@ app.test('the page: landmarks and names, the Tasks badge announced on its own, E
   expect(await navButtons.allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(['Today', 'Tasks', 'Journal', 'Review']);
   expect(await page.locator('#hdrDate').textContent()).toBe('Mon 10 Mar');
 
-  await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.setTasksBadge(2));
+  await page.evaluate(() => (window as unknown as HookWindow).__tellory.setTasksBadge(2));
   const tasks = nav(page, 'Tasks');
   expect(await tasks.count()).toBe(1); // the name stays "Tasks"
   expect(await tasks.getAttribute('aria-describedby')).toBe('tasksBadge');
@@ -322,9 +326,10 @@ app.test('a refused write shows the storage toast and the change stays in memory
   const page = await openApp({ hooks: true });
   await fillStorage(page);
   await page.evaluate(() => {
-    const { shell } = (window as unknown as HookWindow).__tellory;
-    shell.state.profile.name = 'A name long enough not to fit '.repeat(10);
-    shell.save();
+    const { store } = (window as unknown as HookWindow).__tellory;
+    store.change(() => {
+      store.state.profile.name = 'A name long enough not to fit '.repeat(10);
+    });
   });
   expect(await toastText(page)).toBe(STORAGE_FULL);
   expect((await stored(page)).profile.name).toBe('');
@@ -371,7 +376,7 @@ app.test('chimes play the notes of their sound: sine tones rising to the peak in
       const w = window as unknown as HookWindow;
       w.__tones = [];
       w.__ramps = [];
-      w.__tellory.shell.chime(n);
+      w.__tellory.chime(n);
       return { tones: w.__tones, ramps: w.__ramps };
     }, name);
   const cases: Array<[string, number[], number[][]]> = [
@@ -386,8 +391,8 @@ app.test('chimes play the notes of their sound: sine tones rising to the peak in
     expect(got.ramps.map((r) => r.map((v) => Math.round(v * 1e6) / 1e6)), name).toEqual(ramps);
   }
   await page.evaluate(() => {
-    const { shell } = (window as unknown as HookWindow).__tellory;
-    shell.state.settings.sound = false;
+    const { store } = (window as unknown as HookWindow).__tellory;
+    store.state.settings.sound = false;
   });
   expect((await play('save')).tones).toEqual([]);
 });
@@ -425,11 +430,18 @@ app.test('while the lock screen shows, Back closes nothing', async () => {
   const page = await openApp({ hooks: true });
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect.poll(() => level(page)).toBe(1);
-  await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.plug({ locked: () => true }));
+  // Stand-in for the lock screen: a layer in front of everything that Back cannot close.
+  await page.evaluate(() => {
+    const w = window as unknown as HookWindow & { __locked: boolean };
+    w.__locked = true;
+    w.__tellory.store.register({ name: 'lock stand-in', layers: [{ name: 'lock', order: 10, active: () => w.__locked, depth: () => 0, back: () => undefined }] });
+  });
   await page.goBack();
   await expect.poll(() => level(page)).toBe(1);
   expect(await sheetName(page)).toBe('settings');
-  await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.plug({ locked: () => false }));
+  await page.evaluate(() => {
+    (window as unknown as { __locked: boolean }).__locked = false;
+  });
   await page.goBack();
   await expect.poll(() => sheetName(page)).toBeNull();
 });
@@ -437,9 +449,9 @@ app.test('while the lock screen shows, Back closes nothing', async () => {
 app.test('Undo on a full store leaves the storage warning instead of "Restored"', async () => {
   const page = await openApp({ hooks: true });
   await page.evaluate(() => {
-    const { shell } = (window as unknown as HookWindow).__tellory;
-    shell.toast('Name changed', () => {
-      shell.state.profile.name = 'A name long enough not to fit '.repeat(10);
+    const { store } = (window as unknown as HookWindow).__tellory;
+    store.toast('Name changed', () => {
+      store.state.profile.name = 'A name long enough not to fit '.repeat(10);
     });
   });
   await fillStorage(page);
@@ -474,11 +486,11 @@ app.test('keyboard focus on the toast button goes back to where it came from whe
   const sound = page.getByRole('switch', { name: 'Sounds' });
   const cases: Array<[string, () => Promise<unknown>]> = [
     ['after 6 s', () => page.clock.runFor(6500)],
-    ['by a toast without action', () => page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.toast('Saved'))],
+    ['by a toast without action', () => page.evaluate(() => (window as unknown as HookWindow).__tellory.store.toast('Saved'))],
   ];
   for (const [how, leave] of cases) {
     await sound.focus();
-    await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.toast('Name changed', () => undefined));
+    await page.evaluate(() => (window as unknown as HookWindow).__tellory.store.toast('Name changed', () => undefined));
     await page.locator('#toastBtn').focus();
     await leave();
     expect(await sound.evaluate((el) => el === document.activeElement), how).toBe(true);
@@ -488,7 +500,7 @@ app.test('keyboard focus on the toast button goes back to where it came from whe
 app.test('the toast\'s action and message are readable on the toast in both themes', async () => {
   for (const colorScheme of ['dark', 'light'] as const) {
     const page = await openApp({ hooks: true, colorScheme });
-    await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.toast('Entry deleted', () => undefined));
+    await page.evaluate(() => (window as unknown as HookWindow).__tellory.store.toast('Entry deleted', () => undefined));
     const ratios = await page.evaluate(() => {
       const rgb = (el: Element, prop: 'color' | 'backgroundColor') => (getComputedStyle(el)[prop].match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
       const lum = (c: number[]) => {
@@ -512,16 +524,26 @@ app.test('during onboarding Back steps 2 to 1 to 0, and at step 0 leaves the app
   // Stand-in for the onboarding overlay: its step and its one step back.
   await page.evaluate(() => {
     const w = window as unknown as HookWindow & { __step: number };
-    const { shell } = w.__tellory;
+    const { store } = w.__tellory;
     w.__step = 2;
-    shell.plug({
-      onboardingStep: () => w.__step,
-      onboardingBack: () => {
-        w.__step -= 1;
-        shell.navSync();
-      },
+    store.register({
+      name: 'onboarding stand-in',
+      layers: [
+        {
+          name: 'onboarding',
+          order: 30,
+          exclusive: true,
+          active: () => true,
+          depth: () => w.__step,
+          back: () => {
+            if (w.__step === 0) return;
+            w.__step -= 1;
+            store.navSync();
+          },
+        },
+      ],
     });
-    shell.navSync();
+    store.navSync();
   });
   const step = () => page.evaluate(() => (window as unknown as { __step: number }).__step);
   await expect.poll(() => level(page)).toBe(2);
@@ -539,12 +561,12 @@ app.test('a sheet opened by the toast\'s action gives focus back, when it closes
   const journal = nav(page, 'Journal');
   await journal.focus();
   await page.evaluate(() => {
-    const { shell } = (window as unknown as HookWindow).__tellory;
-    shell.toast('Reminder: Plan the week', () => shell.openSheet('entry', (body) => body.append('Plan the week')), 'Open');
+    const { store } = (window as unknown as HookWindow).__tellory;
+    store.toast('Reminder: Plan the week', () => store.open('test-sheet', { title: 'Plan the week' }), 'Open');
   });
   await page.locator('#toastBtn').focus();
   await page.keyboard.press('Enter');
-  await expect.poll(() => sheetName(page)).toBe('entry');
+  await expect.poll(() => sheetName(page)).toBe('test-sheet');
   await page.keyboard.press('Escape');
   await expect.poll(() => sheetName(page)).toBeNull();
   expect(await journal.evaluate((el) => el === document.activeElement)).toBe(true);

@@ -163,7 +163,7 @@ app.test('a refused write keeps the storage warning on screen instead of a succe
   ];
   for (const [name, step] of steps) {
     // Each step starts from a toast of its own, so the warning seen is that step's.
-    await page.evaluate(() => (window as unknown as HookWindow).__tellory.shell.toast('Before'));
+    await page.evaluate(() => (window as unknown as HookWindow).__tellory.store.toast('Before'));
     await step();
     expect(await toastText(page), name).toBe(STORAGE_FULL);
   }

@@ -1,11 +1,23 @@
-// App entry: the shell's start-up sequence, once the page is parsed.
-import { start } from './shell/app';
-import { watchUpdates } from './shell/update';
+// The composition root: every screen is imported here, and only here, and
+// registered in the order the shell runs their hooks; then the shell starts
+// once the page is parsed.
+import { register } from './store';
+import { shellScreen, start } from './shell/app';
+import { settingsScreen } from './shell/settings';
+import { updateScreen } from './shell/update';
+import { todayScreen } from './capture/today';
+import { tasksScreen } from './tasks/screen';
+import { taskEditorScreen } from './tasks/editor';
+import { selectionScreen } from './tasks/select';
+import { journalScreen } from './journal/feed';
+import { entryScreen } from './journal/entry';
+import { noteEditorScreen } from './journal/editor';
+import { trashScreen } from './journal/trash-sheet';
+import { reviewScreen } from './review/screen';
 
-function boot(): void {
-  start();
-  watchUpdates();
+for (const screen of [shellScreen, todayScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, trashScreen, reviewScreen, settingsScreen, updateScreen]) {
+  register(screen);
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
-else boot();
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => start(), { once: true });
+else start();

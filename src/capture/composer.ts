@@ -1,7 +1,9 @@
 // The composer: the capture card at the top of Today. One text area, a live
 // preview of what detection makes of it, the mood row, a prompt, and the save
 // pipeline with Undo. The card is built once; typing never rebuilds the text
-// area, only the preview, the prompt row and the mood row's marks.
+// area, only the preview, the prompt row and the mood row's marks. Voice
+// input (a registered `voice` session) and the link buttons of other screens
+// (`composerLinks`) come through the registry.
 
 import type { Mood, Note, Task } from '../state';
 import { cleanNote, cleanTask, DAY_MS, MOOD_COLORS, NOTE_TEXT_MAX, plural, uid } from '../state';
@@ -9,7 +11,8 @@ import { extract, MOODS, normalizeSpoken } from '../detection';
 import type { DetectionResult } from '../detection/types';
 import { now } from '../platform/clock';
 import { html, setHtml } from '../shell/html';
-import { chime, renderAll, save, state, toast } from '../shell/app';
+import { change, contributions, state, stopVoiceSilently, toast, view, voiceActive, type ComposerLink } from '../store';
+import { chime } from '../ui/chime';
 import { dueOf } from '../tasks/ops';
 import { moodIcon } from './moods';
 
@@ -27,43 +30,15 @@ export const PROMPTS: readonly string[] = [
 const PLACEHOLDER = 'e.g. Need to call the dentist tomorrow at 10 am. What if I start a reading club? Feeling calm today. #health';
 const NO_FINDS = 'No tasks or ideas found. It will be saved as a journal note.';
 
-// ---------------------------------------------------------------- composer state (not stored)
-
-export type MoodChoice = 'Auto' | Mood;
-export let selectedMood: MoodChoice = 'Auto';
-/** Set while the text came (partly) from speech; the saved entry is then "voice". */
-export let voiceMark = false;
-/** The next prompt to offer; starts from the day count so it changes once a day. */
-export let promptIx = Math.floor(now() / DAY_MS) % PROMPTS.length;
-
-/** What voice input offers the composer (it arrives later; until then there is no session). */
-export interface VoiceSession {
-  active(): boolean;
-  /** Ends recognition without writing more text or showing a notice. */
-  stopSilently(): void;
-}
-let voice: VoiceSession | null = null;
-export function plugVoice(session: VoiceSession): void {
-  voice = session;
-}
-
-/** Actions of the card's link buttons that other screens own; a button shows only when its action exists. */
-export interface ComposerLinks {
-  openTemplates: () => void;
-  openHowItWorks: () => void;
-}
-const links: Partial<ComposerLinks> = {};
-export function plugComposer(next: Partial<ComposerLinks>): void {
-  Object.assign(links, next);
-  if (parts) drawLinks(parts);
-}
-
+/** Marks the text as (partly) spoken: the saved entry is then "voice". */
 export function setVoiceMark(on: boolean): void {
-  voiceMark = on;
+  view.composer.voiceMark = on;
   if (parts) parts.text.dataset.voice = on ? '1' : '';
 }
 
-const voiceActive = (): boolean => !!voice && voice.active();
+function links(): ComposerLink[] {
+  return contributions('composerLinks').map((c) => c.item);
+}
 
 // ---------------------------------------------------------------- the card
 
@@ -124,6 +99,8 @@ export function buildComposer(slot: HTMLElement): ComposerParts {
     howSlot: q('how'),
   };
   parts = p;
+  // The prompt changes once a day: the first one offered follows the day count.
+  view.composer.promptIx = Math.floor(now() / DAY_MS) % PROMPTS.length;
   p.text.addEventListener('input', () => {
     if (!voiceActive() && !p.text.value.trim()) setVoiceMark(false);
     updateLivePreview();
@@ -146,19 +123,16 @@ export function buildComposer(slot: HTMLElement): ComposerParts {
         break;
       case 'mood': {
         const v = ctl.dataset.value;
-        selectedMood = v === 'Auto' ? 'Auto' : (MOODS.find((m) => m === v) as Mood | undefined) ?? selectedMood;
+        view.composer.mood = v === 'Auto' ? 'Auto' : ((MOODS.find((m) => m === v) as Mood | undefined) ?? view.composer.mood);
         renderMoodSelector();
         updateLivePreview();
         break;
       }
-      case 'template':
-        links.openTemplates?.();
+      default: {
+        const link = links().find((l) => l.act === ctl?.dataset.act);
+        link?.run();
         break;
-      case 'how':
-        links.openHowItWorks?.();
-        break;
-      default:
-        break;
+      }
     }
   });
   drawLinks(p);
@@ -168,8 +142,11 @@ export function buildComposer(slot: HTMLElement): ComposerParts {
 }
 
 function drawLinks(p: ComposerParts): void {
-  setHtml(p.templateSlot, links.openTemplates ? html`<button type="button" class="link-btn" data-act="template">Use a template</button>` : html``);
-  setHtml(p.howSlot, links.openHowItWorks ? html` <button type="button" class="link-btn" data-act="how">How it works</button>` : html``);
+  const all = links();
+  const buttons = (place: ComposerLink['place']) => all.filter((l) => l.place === place).map((l) => html`<button type="button" class="link-btn" data-act="${l.act}">${l.label}</button>`);
+  setHtml(p.templateSlot, html`${buttons('prompts')}`);
+  const hint = buttons('hint');
+  setHtml(p.howSlot, hint.length ? html` ${hint}` : html``);
 }
 
 /** Draws the mood row: "Auto" and the six moods, the selected one pressed. */
@@ -186,7 +163,7 @@ export function renderMoodSelector(): void {
   }
   // Marked in place, so the button the user pressed keeps the focus.
   for (const b of row.querySelectorAll<HTMLElement>('[data-act="mood"]')) {
-    const on = b.dataset.value === selectedMood;
+    const on = b.dataset.value === view.composer.mood;
     b.classList.toggle('is-active', on);
     b.setAttribute('aria-pressed', on ? 'true' : 'false');
   }
@@ -201,7 +178,7 @@ export function syncPromptRow(): void {
 }
 
 function detect(text: string): DetectionResult {
-  return extract(text, { mood: selectedMood, customTask: state.settings.customTask, customIdea: state.settings.customIdea, now: now() });
+  return extract(text, { mood: view.composer.mood, customTask: state.settings.customTask, customIdea: state.settings.customIdea, now: now() });
 }
 
 function node(tag: string, cls: string, text?: string): HTMLElement {
@@ -244,7 +221,7 @@ function previewRows(found: DetectionResult): PreviewRow[] {
   }
   const mood = MOODS.find((m) => m === found.mood) as Mood | undefined;
   if (mood) {
-    const note = selectedMood === 'Auto' ? 'mood from your words' : 'mood you picked';
+    const note = view.composer.mood === 'Auto' ? 'mood from your words' : 'mood you picked';
     rows.push({
       key: JSON.stringify(['mood', mood, note]),
       build: () => {
@@ -317,8 +294,8 @@ export function updateLivePreview(): void {
 export function usePrompt(): void {
   if (!parts || parts.text.value.trim()) return;
   const t = parts.text;
-  t.value = `${PROMPTS[promptIx % PROMPTS.length]} `;
-  promptIx++;
+  t.value = `${PROMPTS[view.composer.promptIx % PROMPTS.length]} `;
+  view.composer.promptIx++;
   t.focus();
   t.setSelectionRange(t.value.length, t.value.length);
   updateLivePreview();
@@ -362,34 +339,35 @@ export function saveEntry(): void {
     toast(`An entry can hold ${NOTE_TEXT_MAX.toLocaleString()} characters. This one has ${text.length.toLocaleString()}.`);
     return;
   }
-  if (voiceActive()) voice?.stopSilently();
+  if (voiceActive()) stopVoiceSilently();
   const found = detect(text);
-  const { note, tasks } = buildEntry(text, found, voiceMark ? 'voice' : 'text', now());
-  state.notes.unshift(note);
-  state.tasks.unshift(...tasks);
-  const saved = save();
-
-  p.text.value = '';
-  setVoiceMark(false);
-  p.timer.textContent = '00:00';
-  selectedMood = 'Auto';
-  renderMoodSelector();
-  updateLivePreview();
-  p.notice.hidden = true;
-
-  renderAll();
-  chime('save');
-  // A refused write has shown the storage toast; "Entry saved" must not cover it.
-  if (!saved) return;
+  const { note, tasks } = buildEntry(text, found, view.composer.voiceMark ? 'voice' : 'text', now());
   const id = note.id;
-  toast(savedMessage(tasks.length, found.ideas.length), () => {
-    state.notes = state.notes.filter((n) => n.id !== id);
-    state.tasks = state.tasks.filter((t) => t.noteId !== id);
-    if (parts) {
-      // Whatever was typed since the save stays, after the text that comes back.
-      const typed = parts.text.value;
-      parts.text.value = typed.trim() ? `${text}\n${typed}` : text;
+  change(
+    () => {
+      state.notes.unshift(note);
+      state.tasks.unshift(...tasks);
+      p.text.value = '';
+      setVoiceMark(false);
+      p.timer.textContent = '00:00';
+      view.composer.mood = 'Auto';
+      renderMoodSelector();
       updateLivePreview();
-    }
-  });
+      p.notice.hidden = true;
+      chime('save');
+    },
+    {
+      toast: savedMessage(tasks.length, found.ideas.length),
+      undo: () => {
+        state.notes = state.notes.filter((n) => n.id !== id);
+        state.tasks = state.tasks.filter((t) => t.noteId !== id);
+        if (parts) {
+          // Whatever was typed since the save stays, after the text that comes back.
+          const typed = parts.text.value;
+          parts.text.value = typed.trim() ? `${text}\n${typed}` : text;
+          updateLivePreview();
+        }
+      },
+    },
+  );
 }

@@ -1,36 +1,34 @@
 // The Today tab and the header: greeting, date, streak chip, Tasks badge, the
-// daily goal card and its sheet, the tasks due today and today's entries.
-// The capture card is built once into its own slot; everything in #todayBody
-// is drawn again from `state` on every render.
+// daily goal card and its sheet, the tasks due today, the cards other screens
+// register (todayCards) and today's entries. The capture card is built once
+// into its own slot; everything in #todayBody is drawn again from `state` on
+// every render.
 
 import type { Task } from '../state';
 import { fmtShort, WORD_GOAL_MAX, ymd } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
-import { chime, onStart, openSheet, plug, renderAll, rerenderSheet, save, setTab, setTasksBadge, sheetTitle, state } from '../shell/app';
-import { lang } from '../tasks/ops';
+import { change, contributions, defineSheet, open, setTab, state, type Screen, type TodayCard } from '../store';
+import { chime } from '../ui/chime';
+import { lang } from '../ui/lang';
+import { buildFrame } from '../ui/frame';
+import { emptyState, sheetTitle } from '../ui/markup';
+import { settingsRow } from '../ui/settings-rows';
 import { dueCount, taskSort } from '../tasks/rules';
 import { bindTaskList, taskList } from '../tasks/row';
 import { bindNoteFeed, noteCard, withTaskIdx } from '../journal/cards';
-import { emptyState } from '../shell/empty';
 import { buildComposer } from './composer';
 import { goalStreak, greeting, streakLabel, streaks, wordsOn } from './streaks';
 
-export { streaks, goalStreak, wordsOn, initials } from './streaks';
+declare module '../store/registry' {
+  interface SheetArgs {
+    goal: void;
+  }
+}
 
 const GOAL_CHOICES: readonly number[] = [0, 50, 100, 200, 300, 500, 750];
 
 const FLAME = html`<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false"><path fill="currentColor" d="M12 2c1 3.5 5 5.5 5 10.5a5 5 0 0 1-10 0c0-2.3 1-3.8 2.2-5 .2 1.7.9 2.8 2 3.4C11 8.5 11.2 5 12 2Z"/></svg>`;
-
-/** Cards that arrive with later screens (reminders, "On this day"); each draws itself into its slot. */
-export interface TodayPlugins {
-  renderReminders: (slot: HTMLElement) => void;
-  renderOnThisDay: (slot: HTMLElement) => void;
-}
-const plugins: Partial<TodayPlugins> = {};
-export function plugToday(hooks: Partial<TodayPlugins>): void {
-  Object.assign(plugins, hooks);
-}
 
 // ---------------------------------------------------------------- header
 
@@ -68,7 +66,13 @@ export function renderHeader(): void {
   setTasksBadge(dueCount(state.tasks, nowMs));
 }
 
-plug({ renderHeader });
+/** Shows the due-task count on the Tasks button; its own label, not part of the button's name. */
+export function setTasksBadge(count: number): void {
+  const b = document.getElementById('tasksBadge');
+  if (!b) return;
+  b.hidden = count <= 0;
+  setHtml(b, count > 0 ? html`<span aria-hidden="true">${count}</span><span class="sr-only">${count} ${count === 1 ? 'task' : 'tasks'} due</span>` : html``);
+}
 
 // ---------------------------------------------------------------- goal
 
@@ -121,27 +125,26 @@ function renderGoalSheet(body: HTMLElement): void {
   );
 }
 
-/** The goal sheet; the settings sheet opens it too. */
-export function openGoal(): void {
-  openSheet('goal', renderGoalSheet, {
-    onClick: (target) => {
-      if (target.dataset.act !== 'goal-set') return;
-      const v = Number(target.dataset.value);
-      if (!GOAL_CHOICES.includes(v) || v > WORD_GOAL_MAX) return;
+const goalSheet = defineSheet({
+  name: 'goal',
+  live: true,
+  render: (body) => renderGoalSheet(body),
+  onClick(target) {
+    if (target.dataset.act !== 'goal-set') return;
+    const v = Number(target.dataset.value);
+    if (!GOAL_CHOICES.includes(v) || v > WORD_GOAL_MAX) return;
+    change(() => {
       state.settings.wordGoal = v;
-      save();
-      chime('toggle');
-      renderAll();
-      rerenderSheet('goal');
-      rerenderSheet('settings');
-    },
-  });
-}
+    });
+    chime('toggle');
+  },
+});
 
-/** The settings sheet's "Writing goal" row pieces: its line and its button text. */
-export function goalSettingsLine(): { line: string; button: string } {
+/** The settings sheet's "Writing goal" row. */
+function goalSettingsRow(): SafeHtml {
   const g = state.settings.wordGoal;
-  return g > 0 ? { line: `${fmtNumber(g)} words a day, shown on Today`, button: 'Change' } : { line: 'Off', button: 'Set goal' };
+  const { line, button } = g > 0 ? { line: `${fmtNumber(g)} words a day, shown on Today`, button: 'Change' } : { line: 'Off', button: 'Set goal' };
+  return settingsRow('Daily writing goal', line, html`<button type="button" class="btn small" data-act="goal">${button}</button>`);
 }
 
 // ---------------------------------------------------------------- Today
@@ -171,20 +174,24 @@ function drawGoal(slot: HTMLElement): void {
   fill.style.strokeDashoffset = to;
 }
 
+const PARTS = ['goal', 'count', 'bar', 'list', 'feed'] as const;
+
 interface TodayFrame {
   root: HTMLElement;
   goal: HTMLElement;
   dueCount: HTMLElement;
   dueBar: HTMLElement;
   dueList: HTMLElement;
-  reminders: HTMLElement;
-  onThisDay: HTMLElement;
+  cards: Array<{ card: TodayCard; slot: HTMLElement }>;
   feed: HTMLElement;
 }
 let frame: TodayFrame | null = null;
 
-function buildFrame(root: HTMLElement): TodayFrame {
-  setHtml(
+function buildTodayFrame(root: HTMLElement): TodayFrame {
+  const cards = contributions('todayCards')
+    .map((c) => c.item)
+    .sort((a, b) => a.order - b.order);
+  const p = buildFrame(
     root,
     html`<div data-part="goal"></div>
       <section class="card due-card" aria-labelledby="dueTitle">
@@ -193,17 +200,17 @@ function buildFrame(root: HTMLElement): TodayFrame {
         <div data-part="list"></div>
         <button type="button" class="btn small due-all" data-goto="tasks">All tasks</button>
       </section>
-      <div data-part="reminders"></div>
-      <div data-part="onthisday"></div>
+      ${cards.map(() => html`<div data-card></div>`)}
       <section class="today-entries" aria-labelledby="todayEntriesTitle">
         <div class="group-head"><h2 class="card-title" id="todayEntriesTitle">Today's entries</h2><button type="button" class="link-btn" data-goto="journal">Journal</button></div>
         <div class="today-feed" data-part="feed"></div>
       </section>`,
+    PARTS,
   );
-  const q = (name: string): HTMLElement => root.querySelector<HTMLElement>(`[data-part="${name}"]`) as HTMLElement;
-  const f: TodayFrame = { root, goal: q('goal'), dueCount: q('count'), dueBar: q('bar'), dueList: q('list'), reminders: q('reminders'), onThisDay: q('onthisday'), feed: q('feed') };
+  const slots = [...root.querySelectorAll<HTMLElement>('[data-card]')];
+  const f: TodayFrame = { root, goal: p.goal, dueCount: p.count, dueBar: p.bar, dueList: p.list, cards: cards.map((card, i) => ({ card, slot: slots[i] })), feed: p.feed };
   f.goal.addEventListener('click', (ev) => {
-    if ((ev.target as Element).closest('[data-act="goal"]')) openGoal();
+    if ((ev.target as Element).closest('[data-act="goal"]')) open('goal');
   });
   bindTaskList(f.dueList);
   bindNoteFeed(f.feed);
@@ -214,7 +221,7 @@ function ensureFrame(): TodayFrame | null {
   if (frame && frame.root.isConnected) return frame;
   const root = typeof document !== 'undefined' ? document.getElementById('todayBody') : null;
   if (!root) return null;
-  frame = buildFrame(root);
+  frame = buildTodayFrame(root);
   return frame;
 }
 
@@ -239,8 +246,7 @@ export function renderToday(): void {
     setHtml(f.dueList, html`<p class="due-empty">Nothing due today.${tail}</p>`);
   }
 
-  if (plugins.renderReminders) plugins.renderReminders(f.reminders);
-  if (plugins.renderOnThisDay) plugins.renderOnThisDay(f.onThisDay);
+  for (const { card, slot } of f.cards) card.render(slot);
 
   const mine = state.notes.filter((n) => !n.archived && ymd(new Date(n.createdAt)) === today);
   if (mine.length) {
@@ -258,7 +264,15 @@ export function renderToday(): void {
   }
 }
 
-onStart(() => {
-  const slot = document.getElementById('captureSlot');
-  if (slot) buildComposer(slot);
-});
+export const todayScreen: Screen = {
+  name: 'today',
+  tab: 'today',
+  render: renderToday,
+  header: renderHeader,
+  onStart() {
+    const slot = document.getElementById('captureSlot');
+    if (slot) buildComposer(slot);
+  },
+  sheets: [goalSheet],
+  settings: [{ section: 'goal', render: goalSettingsRow, actions: { goal: () => open('goal') } }],
+};

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaults, type Task } from '../state';
-import { setState, state } from '../shell/app';
+import { replaceState, state } from '../store';
 import { noteTasks, withTaskIdx } from './cards';
 
 function task(id: string, noteId: string | null, over: Partial<Task> = {}): Task {
@@ -9,7 +9,7 @@ function task(id: string, noteId: string | null, over: Partial<Task> = {}): Task
 
 describe('withTaskIdx', () => {
   it('uses one index during the work and drops it afterwards, even when the work fails', () => {
-    setState({ ...defaults(), tasks: [task('a', 'n'), task('b', 'n', { pri: true })] });
+    replaceState({ ...defaults(), tasks: [task('a', 'n'), task('b', 'n', { pri: true })] });
     const seen = withTaskIdx(() => {
       state.tasks.push(task('late', 'n'));
       // The index was built before the push: the work sees one consistent picture.

@@ -5,26 +5,16 @@ import type { Note, Task } from '../state';
 import { DAY_MS, fmtShort, fmtTime, MOOD_COLORS, sod } from '../state';
 import { now } from '../platform/clock';
 import { html, trustedHtml, type SafeHtml } from '../shell/html';
-import { chime, renderAll, rerenderSheet, save, state, toast } from '../shell/app';
-import { dueOf, lang, toggleTask } from '../tasks/ops';
+import { change, open, state } from '../store';
+import { chime } from '../ui/chime';
+import { lang } from '../ui/lang';
+import { dueOf, toggleTask } from '../tasks/ops';
 import { moodIcon } from '../capture/moods';
-import { mdClick, mdRender, setMdActions } from './markdown';
+import { mdRender } from './markdown';
 import { buildTaskIndex, snippetHtml } from './search';
 import { ICON } from './icons';
-import { openEntry, openWiki } from './entry';
-import { openNoteSheet } from './editor';
+import { followMdClick } from './notes';
 import { deleteNote } from './trash';
-
-export { noteTitle } from './search';
-
-// Checkbox ticks inside rendered text go through the change pattern.
-setMdActions({
-  save: () => save(),
-  chime: (name) => chime(name),
-  renderAll: () => renderAll(),
-  rerenderSheet: (name) => rerenderSheet(name),
-  openWiki: (label, from) => openWiki(label, from),
-});
 
 // ---------------------------------------------------------------- tasks of an entry
 
@@ -168,33 +158,32 @@ function onCardClick(container: HTMLElement, ev: MouseEvent): void {
   if (!card) return;
   const n = state.notes.find((x) => x.id === card.dataset.note);
   if (!n) return;
-  if (mdClick(ev, n)) {
+  if (followMdClick(ev, n)) {
     if (focusKey) refocus(container, n.id, focusKey);
     return;
   }
   const act = target.closest<HTMLElement>('[data-act]')?.dataset.act ?? '';
   switch (act) {
     case 'star': {
-      n.starred = !n.starred;
-      const saved = save();
-      renderAll();
-      chime('toggle');
+      change(() => {
+        n.starred = !n.starred;
+        chime('toggle');
+        return { toast: n.starred ? 'Starred. Find it under Journal > Starred.' : 'Star removed' };
+      });
       if (focusKey) refocus(container, n.id, focusKey);
-      // A refused write has shown the storage warning; a star toast must not cover it.
-      if (saved) toast(n.starred ? 'Starred. Find it under Journal > Starred.' : 'Star removed');
       return;
     }
     case 'delete':
       deleteNote(n.id);
       return;
     case 'more':
-      openEntry(n.id);
+      open('entry', { noteId: n.id });
       return;
     case 'edit':
-      openNoteSheet(n.id);
+      open('note', { noteId: n.id });
       return;
     case 'open':
-      if (!target.closest('a, button, label, input')) openEntry(n.id);
+      if (!target.closest('a, button, label, input')) open('entry', { noteId: n.id });
       return;
     default:
       return;

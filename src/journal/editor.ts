@@ -8,18 +8,20 @@ import type { Mood, Note } from '../state';
 import { dayLabel, fmtShort, fmtTime, NOTE_TEXT_MAX, plural } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, trustedHtml, type SafeHtml } from '../shell/html';
-import { closeSheet, openSheet, renderAll, rerenderSheet, save, sheetTitle, state, toast, type Sheet } from '../shell/app';
+import { change, closeSheet, defineSheet, state, toast, type Screen } from '../store';
+import { lang } from '../ui/lang';
+import { sheetTitle } from '../ui/markup';
 import { MOODS, normalizeSpoken } from '../detection';
 import { mdInsert, mdRender, mdTool } from './markdown';
 import { noteTitle } from './search';
-import { lang } from '../tasks/ops';
 import { deleteNote } from './trash';
 import { ICON } from './icons';
-import { deletedState, detectAll, findNote } from './entry';
+import { deletedState, detectAll, findNote } from './notes';
 import { applyEdit, undoEdit } from './versions';
 import { pickerMatches } from './links';
 
-interface NoteSheet extends Sheet {
+/** The working copy of the form, kept in the sheet record so a redraw rebuilds the form as the user left it. */
+interface NoteSheet {
   noteId: string;
   text: string;
   /** Empty for none. */
@@ -52,24 +54,23 @@ function isMood(v: string): v is Mood {
   return (MOODS as readonly string[]).includes(v);
 }
 
-/** Opens the editor for an entry; an unknown id does nothing. */
-export function openNoteSheet(id: string): void {
-  const n = findNote(id);
-  if (!n) return;
-  const sheet = openSheet('note', (body, rec) => renderEditor(body, rec as NoteSheet), {
-    noteId: id,
-    text: n.text,
-    mood: n.mood ?? '',
-    notebook: existingNotebook(n.notebook),
-    redetect: false,
-    linkQ: null,
-    onClick: (target, ev, rec) => onEditorClick(target, ev, rec as NoteSheet),
-    onInput: (ev, rec) => onEditorInput(ev, rec as NoteSheet),
-    onChange: (ev, rec) => onEditorChange(ev, rec as NoteSheet),
-    onKeydown: (ev, rec) => onEditorKeydown(ev, rec as NoteSheet),
-  }) as NoteSheet;
-  sheet.guard = () => hasChanges(sheet);
-}
+/** The editor; opening it for an unknown id does nothing. Not live: what the user typed waits for "Save". */
+const noteSheet = defineSheet({
+  name: 'note',
+  create: (args: { noteId: string }): NoteSheet | null => {
+    const n = findNote(args.noteId);
+    if (!n) return null;
+    return { noteId: n.id, text: n.text, mood: n.mood ?? '', notebook: existingNotebook(n.notebook), redetect: false, linkQ: null };
+  },
+  render: (body, sheet) => renderEditor(body, sheet),
+  guard: (sheet) => hasChanges(sheet),
+  onClick: (target, ev, sheet) => onEditorClick(target, ev, sheet),
+  onInput: (ev, sheet) => onEditorInput(ev, sheet),
+  onChange: (ev, sheet) => onEditorChange(ev, sheet),
+  onKeydown: (ev, sheet) => onEditorKeydown(ev, sheet),
+});
+
+export const noteEditorScreen: Screen = { name: 'entry editor', sheets: [noteSheet] };
 
 // ---------------------------------------------------------------- drawing
 
@@ -237,8 +238,10 @@ function onEditorChange(ev: Event, sheet: NoteSheet): void {
       readForm(sheet);
       break;
     case 'preview': {
-      state.settings.mdPreview = (t as HTMLInputElement).checked;
-      save();
+      const on = (t as HTMLInputElement).checked;
+      change(() => {
+        state.settings.mdPreview = on;
+      });
       const f = form();
       if (f) {
         f.preview.hidden = !state.settings.mdPreview;
@@ -336,20 +339,24 @@ function saveEditor(sheet: NoteSheet): void {
     return;
   }
   const id = n.id;
-  const applied = applyEdit(
-    n,
-    state.tasks,
-    { text, mood: isMood(sheet.mood) ? sheet.mood : null, notebook: existingNotebook(sheet.notebook) || null, redetect: sheet.redetect },
-    detectAll,
-    now(),
-  );
-  state.tasks = applied.tasks;
-  save();
-  closeSheet(true);
-  renderAll();
-  rerenderSheet('entry');
-  const count = applied.made.length;
-  toast(count ? `Entry updated, ${plural(count, 'new task')}` : 'Entry updated', () => {
-    state.tasks = undoEdit(findNote(id), state.tasks, applied);
+  const at = now();
+  change(() => {
+    const applied = applyEdit(
+      n,
+      state.tasks,
+      { text, mood: isMood(sheet.mood) ? sheet.mood : null, notebook: existingNotebook(sheet.notebook) || null, redetect: sheet.redetect },
+      (edited) => detectAll(edited, at),
+      at,
+    );
+    state.tasks = applied.tasks;
+    closeSheet(true);
+    const count = applied.made.length;
+    return {
+      toast: count ? `Entry updated, ${plural(count, 'new task')}` : 'Entry updated',
+      sheet: 'entry',
+      undo: () => {
+        state.tasks = undoEdit(findNote(id), state.tasks, applied);
+      },
+    };
   });
 }

@@ -7,59 +7,37 @@ import type { Note } from '../state';
 import { DAY_MS, dayLabel, fmtShort, fmtTime, plural, sod } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, trustedHtml, type SafeHtml } from '../shell/html';
-import {
-  chime,
-  closeSheet,
-  openSheet,
-  renderAll,
-  rerenderSheet,
-  save,
-  sheetTitle,
-  state,
-  toast,
-  type Sheet,
-} from '../shell/app';
-import { extract } from '../detection';
-import { mdClick, mdPlain, mdRender } from './markdown';
+import { change, closeSheet, contributions, defineSheet, open, redrawSheet, state, toast, type EntryAction, type Screen } from '../store';
+import { chime } from '../ui/chime';
+import { lang } from '../ui/lang';
+import { sheetTitle } from '../ui/markup';
+import { writeClipboard } from '../platform/clipboard';
+import { mdPlain, mdRender } from './markdown';
 import { noteTitle } from './search';
 import { moodBadge } from './cards';
-import { lang } from '../tasks/ops';
 import { deleteNote } from './trash';
-import { writeClipboard } from '../platform/clipboard';
 import { ICON } from './icons';
-import { backlinks, findByTitle } from './links';
-import { MAX_VERSIONS, restoreSnapshot, restoreVersion, type FoundInEdit } from './versions';
-import { openNoteSheet } from './editor';
+import { backlinks } from './links';
+import { MAX_VERSIONS, restoreSnapshot, restoreVersion } from './versions';
+import { deletedState, detectAll, findNote, followMdClick } from './notes';
+
+declare module '../store/registry' {
+  interface SheetArgs {
+    history: { noteId: string };
+  }
+}
 
 /** At most this many "Linked from" rows; the label still gives the full number. */
 export const BACKLINK_ROWS = 20;
 const HISTORY_SNIPPET = 90;
 
-interface EntrySheet extends Sheet {
+interface EntrySheet {
   noteId: string;
 }
-interface HistorySheet extends Sheet {
+interface HistorySheet {
   noteId: string;
   /** Position of the version shown rendered, -1 for none. */
   openAt: number;
-}
-
-export function findNote(id: string): Note | null {
-  return state.notes.find((n) => n.id === id) ?? null;
-}
-
-/** Detection of a stored or edited text, with the user's own trigger phrases. */
-export function detectAll(text: string): FoundInEdit {
-  return extract(text, { mood: 'Auto', customTask: state.settings.customTask, customIdea: state.settings.customIdea });
-}
-
-/** What a sheet about an entry shows once the entry is gone. */
-export function deletedState(title: string): SafeHtml {
-  return html`${sheetTitle(title)}
-    <div class="empty">
-      <p class="empty-title">This entry was deleted</p>
-      <p class="empty-text">Find it under Settings &gt; Recently deleted.</p>
-    </div>`;
 }
 
 // ---------------------------------------------------------------- chips and line
@@ -89,32 +67,63 @@ export function entryLine(n: Note): string {
 
 // ---------------------------------------------------------------- the entry view
 
-/** Opens the entry view on top of the stack; an unknown id does nothing. */
-export function openEntry(id: string): void {
-  if (!findNote(id)) return;
-  openSheet('entry', (body, sheet) => renderEntry(body, sheet as EntrySheet), {
-    noteId: id,
-    onClick: (target, ev, sheet) => onEntryClick(target, ev, sheet as EntrySheet),
+/** The entry view; opening it for an unknown id does nothing. */
+const entrySheet = defineSheet({
+  name: 'entry',
+  live: true,
+  create: (args: EntrySheet) => (findNote(args.noteId) ? { noteId: args.noteId } : null),
+  render: (body, sheet) => renderEntry(body, sheet),
+  onClick: (target, ev, sheet) => onEntryClick(target, ev, sheet),
+});
+
+// The grid's own buttons; other screens add theirs (notebook, reminder, export) through `entryActions`.
+const OWN_ACTIONS: readonly EntryAction[] = [
+  { act: 'edit', order: 10, label: () => 'Edit', icon: ICON.edit, run: (n) => open('note', { noteId: n.id }) },
+  { act: 'pin', order: 20, label: (n) => (n.pinned ? 'Unpin' : 'Pin'), icon: ICON.pinL, pressed: (n) => n.pinned, run: togglePin },
+  { act: 'archive', order: 30, label: (n) => (n.archived ? 'Unarchive' : 'Archive'), icon: ICON.archive, pressed: (n) => n.archived, run: toggleArchive },
+  { act: 'history', order: 60, label: (n) => (n.versions.length ? `History (${n.versions.length})` : 'History'), icon: ICON.history, run: (n) => open('history', { noteId: n.id }) },
+  { act: 'copy', order: 70, label: () => 'Copy', icon: ICON.copy, run: (n) => void writeClipboard(n.text).then((ok) => toast(ok ? 'Entry copied' : 'Could not copy')) },
+  {
+    act: 'delete',
+    order: 90,
+    label: () => 'Delete',
+    icon: ICON.trash,
+    danger: true,
+    run: (n) => {
+      // deleteNote redraws the sheet left on top: a view below may show this entry too.
+      closeSheet(true);
+      deleteNote(n.id);
+    },
+  },
+];
+
+/** The grid's buttons in their order: the view's own and every registered one. */
+function gridActions(): EntryAction[] {
+  return [...OWN_ACTIONS, ...contributions('entryActions').map((c) => c.item)].sort((a, b) => a.order - b.order);
+}
+
+function togglePin(n: Note): void {
+  change(() => {
+    n.pinned = !n.pinned;
+    chime('toggle');
+    return { toast: n.pinned ? 'Pinned to the top of your journal' : 'Unpinned' };
   });
 }
 
-interface Action {
-  act: string;
-  label: (n: Note) => string;
-  icon: SafeHtml;
-  pressed?: (n: Note) => boolean;
-  danger?: boolean;
+function toggleArchive(n: Note): void {
+  const id = n.id;
+  const was = n.archived;
+  change(() => {
+    n.archived = !was;
+    return {
+      toast: n.archived ? 'Archived. Find it under Journal > Archived.' : 'Back in your journal',
+      undo: () => {
+        const m = findNote(id);
+        if (m) m.archived = was;
+      },
+    };
+  });
 }
-
-// In grid order. Notebook, reminder and export take their places here when they exist.
-const ACTIONS: readonly Action[] = [
-  { act: 'edit', label: () => 'Edit', icon: ICON.edit },
-  { act: 'pin', label: (n) => (n.pinned ? 'Unpin' : 'Pin'), icon: ICON.pinL, pressed: (n) => n.pinned },
-  { act: 'archive', label: (n) => (n.archived ? 'Unarchive' : 'Archive'), icon: ICON.archive, pressed: (n) => n.archived },
-  { act: 'history', label: (n) => (n.versions.length ? `History (${n.versions.length})` : 'History'), icon: ICON.history },
-  { act: 'copy', label: () => 'Copy', icon: ICON.copy },
-  { act: 'delete', label: () => 'Delete', icon: ICON.trash, danger: true },
-];
 
 function renderEntry(body: HTMLElement, sheet: EntrySheet): void {
   const n = findNote(sheet.noteId);
@@ -157,7 +166,7 @@ function renderEntry(body: HTMLElement, sheet: EntrySheet): void {
           </section>`
         : ''}
       <div class="action-grid" role="group" aria-label="Entry actions">
-        ${ACTIONS.map(
+        ${gridActions().map(
           (a) => html`<button type="button" class="action-btn${a.pressed?.(n) ? ' on' : ''}${a.danger ? ' danger' : ''}" data-act="${a.act}">
             ${a.icon}<span>${a.label(n)}</span>
           </button>`,
@@ -172,72 +181,28 @@ function onEntryClick(target: HTMLElement, ev: MouseEvent, sheet: EntrySheet): v
   if (!n) return;
   const act = target.dataset.act;
   if (act === 'md') {
-    mdClick(ev, n);
+    followMdClick(ev, n);
     return;
   }
   if (act === 'open') {
-    if (target.dataset.id) openEntry(target.dataset.id);
+    if (target.dataset.id) open('entry', { noteId: target.dataset.id });
     return;
   }
-  const id = n.id;
-  switch (act) {
-    case 'edit':
-      openNoteSheet(id);
-      break;
-    case 'pin':
-      n.pinned = !n.pinned;
-      save();
-      renderAll();
-      rerenderSheet('entry');
-      chime('toggle');
-      toast(n.pinned ? 'Pinned to the top of your journal' : 'Unpinned');
-      break;
-    case 'archive': {
-      const was = n.archived;
-      n.archived = !was;
-      save();
-      renderAll();
-      rerenderSheet('entry');
-      toast(n.archived ? 'Archived. Find it under Journal > Archived.' : 'Back in your journal', () => {
-        const m = findNote(id);
-        if (m) m.archived = was;
-      });
-      break;
-    }
-    case 'history':
-      openHistory(id);
-      break;
-    case 'copy':
-      void writeClipboard(n.text).then((ok) => toast(ok ? 'Entry copied' : 'Could not copy'));
-      break;
-    case 'delete':
-      // deleteNote redraws the sheet left on top: a view below may show this entry too.
-      closeSheet(true);
-      deleteNote(id);
-      break;
-  }
-}
-
-// ---------------------------------------------------------------- links
-
-/** Follows an entry link written in `from`. */
-export function openWiki(label: string, from: Note | null): void {
-  const target = findByTitle(label, from, state.notes);
-  if (target) openEntry(target.id);
-  else toast(`No entry called "${label}" yet`);
+  gridActions()
+    .find((a) => a.act === act)
+    ?.run(n);
 }
 
 // ---------------------------------------------------------------- version history
 
-/** Opens the version history of an entry. */
-export function openHistory(id: string): void {
-  if (!findNote(id)) return;
-  openSheet('history', (body, sheet) => renderHistory(body, sheet as HistorySheet), {
-    noteId: id,
-    openAt: -1,
-    onClick: (target, _ev, sheet) => onHistoryClick(target, sheet as HistorySheet),
-  });
-}
+/** The version history of an entry. */
+const historySheet = defineSheet({
+  name: 'history',
+  live: true,
+  create: (args: { noteId: string }) => (findNote(args.noteId) ? { noteId: args.noteId, openAt: -1 } : null),
+  render: (body, sheet) => renderHistory(body, sheet),
+  onClick: (target, _ev, sheet) => onHistoryClick(target, sheet),
+});
 
 function versionSnippet(text: string): string {
   return mdPlain(text).replace(/\s+/g, ' ').slice(0, HISTORY_SNIPPET);
@@ -280,7 +245,7 @@ function onHistoryClick(target: HTMLElement, sheet: HistorySheet): void {
   if (!Number.isInteger(i)) return;
   if (target.dataset.act === 'view') {
     sheet.openAt = sheet.openAt === i ? -1 : i;
-    rerenderSheet('history');
+    redrawSheet('history');
   } else if (target.dataset.act === 'restore') {
     restoreAt(sheet.noteId, i);
   }
@@ -289,14 +254,20 @@ function onHistoryClick(target: HTMLElement, sheet: HistorySheet): void {
 function restoreAt(id: string, index: number): void {
   const n = findNote(id);
   if (!n) return;
-  const undo = restoreVersion(n, index, detectAll, now());
-  if (!undo) return;
-  save();
-  closeSheet(true);
-  renderAll();
-  rerenderSheet('entry');
-  toast('Earlier version restored', () => {
-    const m = findNote(id);
-    if (m) restoreSnapshot(m, undo);
+  const at = now();
+  change(() => {
+    const undo = restoreVersion(n, index, (text) => detectAll(text, at), at);
+    if (!undo) return false;
+    closeSheet(true);
+    return {
+      toast: 'Earlier version restored',
+      sheet: 'entry',
+      undo: () => {
+        const m = findNote(id);
+        if (m) restoreSnapshot(m, undo);
+      },
+    };
   });
 }
+
+export const entryScreen: Screen = { name: 'entry view', sheets: [entrySheet, historySheet] };

@@ -1,15 +1,19 @@
 // The Journal tab: search, filter pills with counts, the tag row, the sort
 // menu, matching tasks, the pinned block, day headers and paging. The frame
 // (search box, sort menu) is built once so typing keeps its focus and caret;
-// the regions below it are rebuilt from `state` on every render.
+// the regions below it are rebuilt from `state` and `view.journal` on every
+// render. Other screens add a row of controls (`journalRows`, the notebook
+// row) and another view of the entries (`journalViews`, the calendar).
 
 import type { JournalSort, Note, Task } from '../state';
 import { dayLabel, ymd } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
-import { emptyState } from '../shell/empty';
-import { save, state } from '../shell/app';
-import { lang } from '../tasks/ops';
+import { change, contributions, drawTab, JOURNAL_PAGE, state, view, type JournalFilter, type JournalRow, type JournalView, type Screen } from '../store';
+import { buildFrame } from '../ui/frame';
+import { setHtmlKeepingFocus } from '../ui/focus';
+import { lang } from '../ui/lang';
+import { emptyState } from '../ui/markup';
 import { taskSort } from '../tasks/rules';
 import { bindTaskList, taskList } from '../tasks/row';
 import { ICON } from './icons';
@@ -29,39 +33,13 @@ import {
   SORT_LABELS,
   SORT_OPTIONS,
   taskMatchesQuery,
-  type JournalFilter,
 } from './search';
 
-export const PAGE = 60;
 const TAG_CHIPS = 30;
 const MATCHING_TASKS = 20;
 
-// ---------------------------------------------------------------- view state (not saved, except the sort)
-
-export let activeFilter: JournalFilter = 'All';
-export let activeTag = '';
-/** Empty: all notebooks; "_none": entries without one; else a notebook id. */
-export let activeNb = '';
-export let searchQuery = '';
-export let jLimit = PAGE;
-let jSig = '';
-export let jView: 'list' | 'calendar' = 'list';
-
-/** Selects a notebook filter (the notebook row's chips); the same id again clears it. */
-export function setNotebookFilter(id: string): void {
-  activeNb = activeNb === id ? '' : id;
-  renderJournal();
-}
-
-/** Screens that slot into the tab later: the notebook row and the calendar view. */
-export interface JournalPlugins {
-  renderNotebookRow: (container: HTMLElement) => void;
-  renderCalendar: (container: HTMLElement, notes: readonly Note[]) => void;
-}
-const plugins: Partial<JournalPlugins> = {};
-export function plugJournal(hooks: Partial<JournalPlugins>): void {
-  Object.assign(plugins, hooks);
-}
+const views = (): JournalView[] => contributions('journalViews').map((c) => c.item);
+const rows = (): JournalRow[] => contributions('journalRows').map((c) => c.item);
 
 // ---------------------------------------------------------------- frame
 
@@ -82,8 +60,10 @@ let frame: Frame | null = null;
 
 const SEARCH_ICON = html`<svg class="j-search-ico" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true" focusable="false"><circle cx="11" cy="11" r="7"/><path d="m20 20-4-4"/></svg>`;
 
-function buildFrame(root: HTMLElement): Frame {
-  setHtml(
+const PARTS = ['sub', 'views', 'controls', 'search', 'pills', 'notebooks', 'tags', 'sort', 'matching', 'feed'] as const;
+
+function buildJournalFrame(root: HTMLElement): Frame {
+  const q = buildFrame(
     root,
     html`<p class="view-sub" data-part="sub"></p>
       <div class="j-views" data-part="views" role="group" aria-label="View" hidden></div>
@@ -96,60 +76,50 @@ function buildFrame(root: HTMLElement): Frame {
       </div>
       <div class="j-matching" data-part="matching"></div>
       <div class="j-feed" data-part="feed"></div>`,
+    PARTS,
   );
-  const q = <T extends HTMLElement>(name: string): T => root.querySelector<T>(`[data-part="${name}"]`) as T;
-  const f: Frame = {
-    root,
-    sub: q('sub'),
-    views: q('views'),
-    controls: q('controls'),
-    search: q<HTMLInputElement>('search'),
-    pills: q('pills'),
-    notebooks: q('notebooks'),
-    tags: q('tags'),
-    sort: q<HTMLSelectElement>('sort'),
-    matching: q('matching'),
-    feed: q('feed'),
-  };
-  f.search.value = searchQuery;
+  const f: Frame = { ...q, root, search: q.search as HTMLInputElement, sort: q.sort as HTMLSelectElement };
+  const jv = view.journal;
+  f.search.value = jv.query;
   f.search.addEventListener('input', () => {
-    searchQuery = f.search.value;
-    renderJournal();
+    jv.query = f.search.value;
+    drawTab('journal');
   });
   f.sort.addEventListener('change', () => {
     const key = SORT_KEYS.find((k) => k === f.sort.value);
     if (!key) return;
-    state.settings.jSort = key;
-    save();
-    renderJournal();
+    change(() => {
+      state.settings.jSort = key;
+    });
   });
   f.pills.addEventListener('click', (ev) => {
     const b = (ev.target as Element).closest<HTMLElement>('[data-act="pill"]');
     const value = FILTERS.find((x) => x === b?.dataset.value);
     if (!value) return;
-    activeFilter = value;
-    renderJournal();
+    jv.filter = value;
+    drawTab('journal');
   });
   f.tags.addEventListener('click', (ev) => {
     const b = (ev.target as Element).closest<HTMLElement>('[data-act="tag"]');
     if (!b) return;
     const tag = b.dataset.value ?? '';
-    activeTag = activeTag === tag ? '' : tag;
-    renderJournal();
+    jv.tag = jv.tag === tag ? '' : tag;
+    drawTab('journal');
   });
   f.views.addEventListener('click', (ev) => {
     const b = (ev.target as Element).closest<HTMLElement>('[data-act="view"]');
     if (!b) return;
-    jView = b.dataset.value === 'calendar' ? 'calendar' : 'list';
-    renderJournal();
+    const value = b.dataset.value ?? 'list';
+    jv.mode = views().some((v) => v.value === value) ? value : 'list';
+    drawTab('journal');
   });
   f.feed.addEventListener('click', (ev) => {
     const more = (ev.target as Element).closest('[data-act="load-more"]');
     if (!more) return;
     const focused = document.activeElement === more;
     const y = window.scrollY;
-    jLimit += PAGE;
-    renderJournal();
+    jv.limit += JOURNAL_PAGE;
+    drawTab('journal');
     window.scrollTo(0, y);
     // The button was drawn anew below the new cards; a keyboard user stays on it.
     if (focused) f.feed.querySelector<HTMLElement>('[data-act="load-more"]')?.focus({ preventScroll: true });
@@ -164,23 +134,13 @@ function ensureFrame(): Frame | null {
   if (frame && frame.root.isConnected) return frame;
   const root = typeof document !== 'undefined' ? document.getElementById('journalBody') : null;
   if (!root) return null;
-  frame = buildFrame(root);
+  frame = buildJournalFrame(root);
   return frame;
 }
 
-// A rebuilt region replaces its buttons; keyboard focus goes back to the same one.
+// A rebuilt region replaces its buttons; keyboard focus goes back to the same one (none when it is gone).
 function redraw(region: HTMLElement, markup: SafeHtml): void {
-  const active = document.activeElement;
-  const ctl = active instanceof HTMLElement && region.contains(active) ? active.closest<HTMLElement>('[data-act]') : null;
-  const key = ctl ? [ctl.dataset.act, ctl.dataset.value] : null;
-  setHtml(region, markup);
-  if (!key) return;
-  for (const c of region.querySelectorAll<HTMLElement>('[data-act]')) {
-    if (c.dataset.act === key[0] && c.dataset.value === key[1]) {
-      c.focus({ preventScroll: true });
-      return;
-    }
-  }
+  setHtmlKeepingFocus(region, markup, false);
 }
 
 // ---------------------------------------------------------------- rendering
@@ -216,56 +176,59 @@ export function renderJournalNow(): void {
     if (n.starred) counts.Starred++;
   }
 
-  // List and Calendar, when the calendar is part of this build.
-  f.views.hidden = !plugins.renderCalendar;
-  if (plugins.renderCalendar) {
-    redraw(
-      f.views,
-      html`${(['list', 'calendar'] as const).map((v) => html`<button type="button" class="j-view-btn" data-act="view" data-value="${v}" aria-pressed="${pressed(jView === v)}">${v === 'list' ? 'List' : 'Calendar'}</button>`)}`,
-    );
+  // "List" and the other views (the calendar), when this build has any.
+  const jv = view.journal;
+  const others = views();
+  f.views.hidden = !others.length;
+  if (others.length) {
+    const choices = [{ value: 'list', label: 'List' }, ...others];
+    redraw(f.views, html`${choices.map((v) => html`<button type="button" class="j-view-btn" data-act="view" data-value="${v.value}" aria-pressed="${pressed(jv.mode === v.value)}">${v.label}</button>`)}`);
   }
-  const calendar = jView === 'calendar' && !!plugins.renderCalendar;
-  f.controls.hidden = calendar;
-  if (calendar) {
+  const other = others.find((v) => v.value === jv.mode);
+  f.controls.hidden = !!other;
+  if (other) {
     f.sub.textContent = subtitle(live.length, archived.length, null);
     setHtml(f.matching, html``);
-    plugins.renderCalendar?.(f.feed, state.notes);
+    other.render(f.feed, state.notes);
     return;
   }
 
   const sort: JournalSort = SORT_KEYS.includes(state.settings.jSort) ? state.settings.jSort : 'new';
   if (f.sort.value !== sort) f.sort.value = sort;
-  if (plugins.renderNotebookRow) {
+  const extra = rows();
+  if (extra.length) {
     f.notebooks.hidden = false;
-    plugins.renderNotebookRow(f.notebooks);
+    // One row each, drawn into its own box inside the notebook row's place.
+    if (f.notebooks.children.length !== extra.length) setHtml(f.notebooks, html`${extra.map(() => html`<div></div>`)}`);
+    extra.forEach((row, i) => row.render(f.notebooks.children[i] as HTMLElement));
   }
 
   // Tag row: the most used tags; a tag that is gone clears its filter.
   const tags = allTags(state.notes, state.tasks);
-  if (activeTag && !tags.some(([t]) => t === activeTag)) activeTag = '';
+  if (jv.tag && !tags.some(([t]) => t === jv.tag)) jv.tag = '';
   f.tags.hidden = tags.length === 0;
   redraw(
     f.tags,
     html`${tags.slice(0, TAG_CHIPS).map(
-      ([t, c]) => html`<button type="button" class="j-tag${t === activeTag ? ' is-on' : ''}" data-act="tag" data-value="${t}" aria-pressed="${pressed(t === activeTag)}">#${t} <span class="j-count">${c}</span></button>`,
+      ([t, c]) => html`<button type="button" class="j-tag${t === jv.tag ? ' is-on' : ''}" data-act="tag" data-value="${t}" aria-pressed="${pressed(t === jv.tag)}">#${t} <span class="j-count">${c}</span></button>`,
     )}`,
   );
   redraw(
     f.pills,
     html`${FILTERS.map(
-      (p) => html`<button type="button" class="j-pill${p === activeFilter ? ' is-on' : ''}" data-act="pill" data-value="${p}" aria-pressed="${pressed(p === activeFilter)}">${FILTER_LABELS[p]} <span class="j-count">${counts[p]}</span></button>`,
+      (p) => html`<button type="button" class="j-pill${p === jv.filter ? ' is-on' : ''}" data-act="pill" data-value="${p}" aria-pressed="${pressed(p === jv.filter)}">${FILTER_LABELS[p]} <span class="j-count">${counts[p]}</span></button>`,
     )}`,
   );
 
   // Which entries show.
-  const query = parseQuery(searchQuery);
+  const query = parseQuery(jv.query);
   const nbNames = new Map(state.notebooks.map((b) => [b.id, b.name]));
-  const pool = activeFilter === 'Archived' ? archived : live;
+  const pool = jv.filter === 'Archived' ? archived : live;
   let shown = pool.filter((n) => {
-    if (activeFilter !== 'Archived' && !noteMatches(n, activeFilter, taskCount(n))) return false;
-    if (activeNb === '_none' && n.notebook && nbNames.has(n.notebook)) return false;
-    if (activeNb && activeNb !== '_none' && n.notebook !== activeNb) return false;
-    if (activeTag && !n.tags.includes(activeTag)) return false;
+    if (jv.filter !== 'Archived' && !noteMatches(n, jv.filter, taskCount(n))) return false;
+    if (jv.notebook === '_none' && n.notebook && nbNames.has(n.notebook)) return false;
+    if (jv.notebook && jv.notebook !== '_none' && n.notebook !== jv.notebook) return false;
+    if (jv.tag && !n.tags.includes(jv.tag)) return false;
     if (query.kind === 'tag') return hasTagPrefix(n.tags, query.tag);
     if (query.kind === 'words') return hasWords(searchText(n, noteTasks(n.id), (n.notebook && nbNames.get(n.notebook)) || ''), query.words);
     return true;
@@ -285,21 +248,21 @@ export function renderJournalNow(): void {
     );
   } else setHtml(f.matching, html``);
 
-  const filtered = query.kind !== 'none' || !!activeTag || !!activeNb || activeFilter !== 'All';
+  const filtered = query.kind !== 'none' || !!jv.tag || !!jv.notebook || jv.filter !== 'All';
   f.sub.textContent = subtitle(live.length, archived.length, filtered ? shown.length : null);
 
-  const sig = [activeFilter, activeTag, activeNb, sort, query.kind === 'none' ? '' : searchQuery.trim().toLowerCase()].join('|');
-  if (sig !== jSig) {
-    jLimit = PAGE;
-    jSig = sig;
+  const sig = [jv.filter, jv.tag, jv.notebook, sort, query.kind === 'none' ? '' : jv.query.trim().toLowerCase()].join('|');
+  if (sig !== jv.limitFor) {
+    jv.limit = JOURNAL_PAGE;
+    jv.limitFor = sig;
   }
 
   if (!shown.length) {
     let empty: SafeHtml;
-    if (activeFilter === 'Archived' && !archived.length) {
+    if (jv.filter === 'Archived' && !archived.length) {
       empty = emptyState('Nothing archived', 'Archive an entry from its menu (the three dots) to tidy your journal without deleting it.');
     } else if (state.notes.length) {
-      const hint = activeFilter !== 'Archived' && archived.length ? ' Archived entries are under Archived.' : '';
+      const hint = jv.filter !== 'Archived' && archived.length ? ' Archived entries are under Archived.' : '';
       empty = emptyState('No matching entries', `Try another word, clear the search, or pick the All filter.${hint}`);
     } else {
       empty = emptyState('Your journal is empty', 'Entries you save on the Today screen appear here, newest first.');
@@ -317,7 +280,7 @@ export function renderJournalNow(): void {
   }
   if (!dayHeads && pinned.length && rest.length) parts.push(html`<div class="j-head">${SORT_LABELS[sort]}</div>`);
   let lastDay = '';
-  const page = rest.slice(0, jLimit);
+  const page = rest.slice(0, jv.limit);
   for (const n of page) {
     if (dayHeads) {
       const day = ymd(new Date(n.createdAt));
@@ -328,7 +291,7 @@ export function renderJournalNow(): void {
   }
   const left = rest.length - page.length;
   if (left > 0) {
-    const k = Math.min(PAGE, left);
+    const k = Math.min(JOURNAL_PAGE, left);
     parts.push(html`<button type="button" class="btn j-more" data-act="load-more">Show ${k} more (${left} ${sort === 'new' ? 'older' : 'left'})</button>`);
   }
   setHtml(f.feed, html`${parts}`);
@@ -341,3 +304,5 @@ function subtitle(liveCount: number, archivedCount: number, shownCount: number |
   if (shownCount !== null) s += `, ${shownCount} shown`;
   return s;
 }
+
+export const journalScreen: Screen = { name: 'journal', tab: 'journal', render: renderJournal };

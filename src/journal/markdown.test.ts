@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { esc } from '../shell/html';
-import { setClock } from '../platform/clock';
-import type { Note } from '../state';
 import { mdInline, mdInsert, mdPlain, mdRender, mdTool, toggleCheckLine, type EditableText } from './markdown';
 
 const A = 'target="_blank" rel="noopener noreferrer"';
@@ -187,21 +185,9 @@ describe('mdPlain', () => {
   });
 });
 
-function note(text: string): Note {
-  return {
-    id: 'note_1', createdAt: 1, updatedAt: 0, text, mood: null, source: 'text', starred: false, ideas: [], tags: [],
-    notebook: null, pinned: false, archived: false, remindAt: null, versions: [],
-  };
-}
-
 describe('toggleCheckLine', () => {
-  afterEach(() => setClock());
-  it('ticks the third box of a CRLF text and stores line feeds only', () => {
-    setClock({ now: () => 5_000 });
-    const n = note('- [ ] a\r\n- [ ] b\r\n- [ ] c\r\n');
-    expect(toggleCheckLine(n, 2, true)).toBe(true);
-    expect(n.text).toBe('- [ ] a\n- [ ] b\n- [x] c\n');
-    expect(n.updatedAt).toBe(5_000);
+  it('ticks the third box of a CRLF text and gives line feeds only', () => {
+    expect(toggleCheckLine('- [ ] a\r\n- [ ] b\r\n- [ ] c\r\n', 2, true)).toBe('- [ ] a\n- [ ] b\n- [x] c\n');
   });
   const refused: [string, string, number][] = [
     ['no such line', '- [ ] a', 3],
@@ -210,14 +196,10 @@ describe('toggleCheckLine', () => {
     ['a bullet dot is not a checklist', '• [ ] a', 0],
   ];
   it.each(refused)('changes nothing: %s', (_name, text, ln) => {
-    const n = note(text);
-    expect(toggleCheckLine(n, ln, true)).toBe(false);
-    expect(n).toEqual(note(text));
+    expect(toggleCheckLine(text, ln, true)).toBeNull();
   });
   it('clears a tick and keeps the rest of the line', () => {
-    const n = note('  * [X]   keep  **this**');
-    expect(toggleCheckLine(n, 0, false)).toBe(true);
-    expect(n.text).toBe('  * [ ]   keep  **this**');
+    expect(toggleCheckLine('  * [X]   keep  **this**', 0, false)).toBe('  * [ ]   keep  **this**');
   });
 });
 

@@ -8,7 +8,6 @@
 // No DOM here: the renderer is plain string work so it runs anywhere.
 
 import { esc } from '../shell/html';
-import { now } from '../platform/clock';
 import type { Note } from '../state';
 
 // ---------------------------------------------------------------- inline rules
@@ -236,75 +235,50 @@ export function mdPlain(text: string | null | undefined): string {
 const TOGGLE_LINE = /^(\s*[-*]\s+\[)[ xX](\][^]*)$/;
 
 /**
- * Writes a tick (or clears it) in the checklist item on line `ln` of the
- * entry's text. Returns true when the entry changed. Keeps no version and
- * runs no detection.
+ * The text with a tick written in (or cleared from) the checklist item on
+ * line `ln`, with line feeds only; null when that line is no checklist item.
  */
-export function toggleCheckLine(entry: Note, ln: number, on: boolean): boolean {
-  const lines = entry.text.replace(/\r/g, '').split('\n');
-  if (!Number.isInteger(ln) || ln < 0 || ln >= lines.length) return false;
+export function toggleCheckLine(text: string, ln: number, on: boolean): string | null {
+  const lines = text.replace(/\r/g, '').split('\n');
+  if (!Number.isInteger(ln) || ln < 0 || ln >= lines.length) return null;
   const m = TOGGLE_LINE.exec(lines[ln]);
-  if (!m) return false;
+  if (!m) return null;
   lines[ln] = `${m[1]}${on ? 'x' : ' '}${m[2]}`;
-  entry.text = lines.join('\n');
-  entry.updatedAt = now();
-  return true;
+  return lines.join('\n');
 }
 
 // ---------------------------------------------------------------- clicks
 
-/** What a handled click may do beyond the entry itself; wired by the journal screens at load. */
-export interface MdActions {
-  save(): void;
-  chime(name: 'check' | 'toggle'): void;
-  renderAll(): void;
-  rerenderSheet(name: string): void;
-  openWiki(label: string, from: Note): void;
-}
-
-const noop = (): void => undefined;
-let actions: MdActions = { save: noop, chime: noop, renderAll: noop, rerenderSheet: noop, openWiki: noop };
-
-export function setMdActions(next: MdActions): void {
-  actions = next;
-}
+/** What a click inside rendered entry text asks for. */
+export type MdClick =
+  /** A checkbox ticked or unticked: its line, its new state and the box (put back when the line is no longer an item). */
+  | { kind: 'check'; ln: number; on: boolean; box: HTMLInputElement }
+  /** An entry link to follow. */
+  | { kind: 'link'; label: string }
+  /** Handled by the browser (a web link, a label handing the tap to its box): nothing more to do. */
+  | { kind: 'none' };
 
 interface Closest {
   closest(selector: string): (Element & { dataset?: DOMStringMap; checked?: boolean }) | null;
 }
 
 /**
- * Handles a click inside rendered entry text: checkboxes, their labels,
- * entry links and web links. Returns true when the click needs nothing more
- * (a card then does not open its entry).
+ * Reads a click inside rendered entry text: checkboxes, their labels, entry
+ * links and web links. Null when the click was not on any of them (a card
+ * then opens its entry).
  */
-export function mdClick(ev: Event, entry: Note): boolean {
+export function mdClick(ev: Event): MdClick | null {
   const target = ev.target as Partial<Closest> | null;
-  if (!target || typeof target.closest !== 'function') return false;
+  if (!target || typeof target.closest !== 'function') return null;
   const t = target as Closest;
-  if (!t.closest('.md')) return false;
+  if (!t.closest('.md')) return null;
   const box = t.closest('input.md-ck') as HTMLInputElement | null;
-  if (box) {
-    const on = box.checked;
-    if (toggleCheckLine(entry, Number(box.dataset.ln), on)) {
-      actions.save();
-      actions.chime(on ? 'check' : 'toggle');
-      actions.renderAll();
-      actions.rerenderSheet('entry');
-    } else {
-      // The line is no longer a checklist item: show the box as it was.
-      box.checked = !on;
-    }
-    return true;
-  }
+  if (box) return { kind: 'check', ln: Number(box.dataset.ln), on: box.checked, box };
   // The label hands the tap to its box, which arrives here as its own click.
-  if (t.closest('.md-ckli label')) return true;
+  if (t.closest('.md-ckli label')) return { kind: 'none' };
   const wiki = t.closest('.md-wiki') as HTMLElement | null;
-  if (wiki) {
-    actions.openWiki(wiki.dataset.wiki ?? '', entry);
-    return true;
-  }
-  return !!t.closest('a[href]');
+  if (wiki) return { kind: 'link', label: wiki.dataset.wiki ?? '' };
+  return t.closest('a[href]') ? { kind: 'none' } : null;
 }
 
 // ---------------------------------------------------------------- toolbar editing

@@ -5,6 +5,7 @@ import type { JournalSort, Note, Task } from '../state';
 import { taskSort } from '../tasks/rules';
 import { html, type SafeHtml } from '../shell/html';
 import { mdPlain } from './markdown';
+import type { JournalFilter } from '../store';
 
 const TITLE_MAX = 60;
 const HEADING_MARK = /^#{1,3}\s+/;
@@ -110,7 +111,6 @@ export function noteSorter(key: JournalSort, locale?: string): NoteCompare {
 
 // ---------------------------------------------------------------- filters and search
 
-export type JournalFilter = 'All' | 'Tasks' | 'Ideas' | 'Journal' | 'Starred' | 'Archived';
 export const FILTERS: readonly JournalFilter[] = ['All', 'Tasks', 'Ideas', 'Journal', 'Starred', 'Archived'];
 export const FILTER_LABELS: Readonly<Record<JournalFilter, string>> = {
   All: 'All',

@@ -1,11 +1,11 @@
 // Recently deleted: deleted entries and tasks are kept for TRASH_DAYS days and
 // can be restored one by one or removed for good. The list logic works on a
-// given state so it can be tested apart from the page.
+// given state so it can be tested apart from the page; `toTrash` and
+// `deleteNote` are the operations every screen uses. The sheet is trash-sheet.ts.
 
 import { DAY_MS, TRASH_DAYS, TRASH_MAX, fmtShort, plural, type Note, type State, type Task, type TrashItem } from '../state';
 import { now } from '../platform/clock';
-import { html, setHtml } from '../shell/html';
-import { chime, closeSheet, confirmSheet, openSheet, renderAll, rerenderSheet, save, sheetTitle, state, toast, topSheet } from '../shell/app';
+import { change, state } from '../store';
 
 type Kinded = { kind: 'note'; records: readonly Note[] } | { kind: 'task'; records: readonly Task[] };
 
@@ -65,15 +65,11 @@ export function deleteNoteIn(s: State, id: string, at: number): NoteDeletion | n
 
 /** Deletes an entry with Undo. */
 export function deleteNote(id: string): void {
-  const s = state;
-  const done = deleteNoteIn(s, id, now());
-  if (!done) return;
-  const saved = save();
-  renderAll();
-  // A sheet left on top (the entry view under a closed editor) shows the entry gone.
-  rerenderSheet();
-  // A refused write has put up the storage warning; no success toast may cover it.
-  if (saved) toast(done.message, done.undo);
+  change(() => {
+    const done = deleteNoteIn(state, id, now());
+    // A sheet left on top (the entry view under a closed editor) shows the entry gone.
+    return done ? { toast: done.message, undo: done.undo, sheet: true } : false;
+  });
 }
 
 /** Restores the item at a position; answers the text to report, or null when there is none. */
@@ -89,17 +85,6 @@ export function restoreTrashIn(s: State, pos: number): string | null {
   }
   if (!s.tasks.some((t) => t.id === item.item.id)) s.tasks = [item.item, ...s.tasks];
   return 'Task restored';
-}
-
-/** Restores one item of Recently deleted. */
-export function restoreTrash(pos: number): void {
-  const message = restoreTrashIn(state, pos);
-  if (message === null) return;
-  const saved = save();
-  renderAll();
-  rerenderSheet('trash');
-  chime('save');
-  if (saved) toast(message);
 }
 
 /** Days an item has left: TRASH_DAYS less the whole days since deletion, at least 1 and at most TRASH_DAYS. */
@@ -123,74 +108,4 @@ export function trashTitle(item: TrashItem): string {
 export function trashLine(item: TrashItem, nowMs: number): string {
   const what = item.kind === 'note' ? `Entry from ${fmtShort(item.item.createdAt)}` : 'Task';
   return `${what} · ${plural(daysLeft(item.at, nowMs), 'day')} left`;
-}
-
-function renderTrash(body: HTMLElement): void {
-  const items = state.trash;
-  const t = now();
-  if (!items.length) {
-    setHtml(
-      body,
-      html`${sheetTitle('Recently deleted')}
-        <div class="empty">
-          <p class="empty-title">Nothing here</p>
-          <p class="empty-text">Entries and tasks you delete are kept here for ${TRASH_DAYS} days, so you can bring them back.</p>
-        </div>`,
-    );
-    return;
-  }
-  setHtml(
-    body,
-    html`${sheetTitle('Recently deleted')}
-      <p class="sheet-text">Deleted entries and tasks stay here for ${TRASH_DAYS} days, then they are removed for good.</p>
-      <ul class="rows" aria-label="Deleted items">
-        ${items.map(
-          (item, i) => html`<li class="row trash-row" data-kind="${item.kind}">
-            <div class="row-main">
-              <div class="row-title">${trashTitle(item)}</div>
-              <div class="row-line">${trashLine(item, t)}</div>
-            </div>
-            <div class="row-actions">
-              <button type="button" class="btn small" data-act="restore" data-pos="${i}">Restore</button>
-              <button type="button" class="btn small ghost" data-act="purge" data-pos="${i}" aria-label="Delete forever">Delete</button>
-            </div>
-          </li>`,
-        )}
-      </ul>
-      <div class="sheet-actions">
-        <button type="button" class="btn danger" data-act="purge-all">Delete all forever</button>
-      </div>`,
-  );
-}
-
-function onTrashClick(target: HTMLElement): void {
-  const pos = Number(target.dataset.pos);
-  switch (target.dataset.act) {
-    case 'restore':
-      restoreTrash(pos);
-      break;
-    case 'purge': {
-      if (!state.trash[pos]) return;
-      state.trash = [...state.trash.slice(0, pos), ...state.trash.slice(pos + 1)];
-      const saved = save();
-      rerenderSheet('trash');
-      if (saved) toast('Deleted forever');
-      break;
-    }
-    case 'purge-all': {
-      const n = state.trash.length;
-      confirmSheet('Delete all forever?', `This removes ${plural(n, 'item')} for good. It cannot be undone.`, 'Delete forever', () => {
-        state.trash = [];
-        const saved = save();
-        if (topSheet()?.name === 'trash') closeSheet(true);
-        if (saved) toast('Recently deleted is empty');
-      });
-      break;
-    }
-  }
-}
-
-/** Opens the "Recently deleted" sheet. */
-export function openTrash(): void {
-  openSheet('trash', renderTrash, { onClick: onTrashClick });
 }

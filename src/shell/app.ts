@@ -1,113 +1,44 @@
-// The app's frame: the one live `state`, tabs, the sheet stack, Back through
-// the page history, the toast with Undo, chimes, the theme and start-up.
-// Screens import what they need from here; nothing here reads a screen's
-// internals except through the plug-in slots below.
+// The app's frame: tabs, the sheet stack, Back through the page history,
+// the toast, the theme and start-up. It knows screens only through the
+// registry (src/store/registry.ts): the composition root registers them, and
+// the shell draws their tabs, stacks their sheets, runs their start-up work,
+// timers and visibility hooks, and counts their layers for Back.
 
-import { fmtShort, load, save as saveState, setSaveFailureNotifier, type State } from '../state';
+import { fmtShort, load, save as saveState, setSaveFailureNotifier } from '../state';
 import { browserStore, type KeyValueStore } from '../platform/store';
 import { now } from '../platform/clock';
-import { playNotes, type Note } from '../platform/audio';
-import { onSchemeChange, prefersLight, setBarColour } from '../platform/theme';
+import { onSchemeChange } from '../platform/theme';
+import { account } from '../platform/account';
 import { currentLevel, onLevelChange, pushLevel, reloadPage, stepBack } from '../platform/history';
 import { onVisibility } from '../platform/visibility';
-import { html, setHtml, type SafeHtml } from './html';
-import { renderToday } from '../capture/today';
-import { renderTasks } from '../tasks/screen';
-import { renderJournal } from '../journal/feed';
-import { renderReview } from '../review/screen';
-import { openSettings } from './settings';
+import {
+  contributions,
+  defineSheet,
+  guarded,
+  initStore,
+  installShell,
+  voiceActive,
+  isTab,
+  open,
+  registered,
+  state,
+  TABS,
+  view,
+  type ConfirmArgs,
+  type Screen,
+  type Sheet,
+  type SheetRedraw,
+  type TabName,
+} from '../store';
+import { html, setHtml } from './html';
+import { sheetTitle } from '../ui/markup';
+import { focusSpot, restoreFocus, type FocusSpot } from '../ui/focus';
+import { applyTheme } from '../ui/theme';
 
-// ---------------------------------------------------------------- types
-
-export type TabName = 'today' | 'tasks' | 'journal' | 'review';
-export const TABS: readonly TabName[] = ['today', 'tasks', 'journal', 'review'];
-
-/** One layer of the sheet stack. Fields beyond these are the sheet's own and survive redraws. */
-export interface Sheet {
-  name: string;
-  /** Fills the (already emptied) body; called at every draw. */
-  render: (body: HTMLElement, sheet: Sheet) => void;
-  /** Answers true when closing now would lose unsaved changes. */
-  guard?: () => boolean;
-  /** The dialog's accessible name when it is not the sheet's heading (#sheetTitle). */
-  label?: string;
-  /** Delegated handlers of the sheet body, called only while this sheet is on top. */
-  onClick?: (target: HTMLElement, event: MouseEvent, sheet: Sheet) => void;
-  onInput?: (event: Event, sheet: Sheet) => void;
-  onChange?: (event: Event, sheet: Sheet) => void;
-  onKeydown?: (event: KeyboardEvent, sheet: Sheet) => void;
-  [own: string]: unknown;
-}
-
-/** Hooks through which other screens take part in shell behaviour. All optional. */
-export interface ShellPlugins {
-  /** Header: greeting, date, streak chip, Tasks badge. Runs before every tab draw. */
-  renderHeader: () => void;
-  /** Voice input is recording (the header timer pauses). */
-  voiceActive: () => boolean;
-  /** Page went to the background: stop voice input. */
-  voiceHidden: () => void;
-  /** A task selection is active, and how to end it (removing its bar). */
-  selectionActive: () => boolean;
-  endSelection: () => void;
-  /** The onboarding step (0, 1, 2) while the overlay shows, else null; and one step back. */
-  onboardingStep: () => number | null;
-  onboardingBack: () => void;
-  /** Start-up: show the onboarding at step 0 when the state is not onboarded. */
-  startOnboarding: () => void;
-  /** The lock screen shows; the lock's own start and visibility handling. */
-  locked: () => boolean;
-  startLock: () => void;
-  lockHidden: () => void;
-  lockVisible: () => void;
-  /** Entry reminders: the 20-second check and the Today reminders card. */
-  checkReminders: () => void;
-  renderReminders: () => void;
-  /** Review week offset clamp (at most the current week) when the Review tab is chosen. */
-  clampReviewWeek: () => void;
-}
-
-// Screens may register while their module loads, which can be before this
-// module's own body has run (they are imported from here): so the tables hang
-// off function declarations, which exist from the start.
-function pluginTable(): Partial<ShellPlugins> {
-  const holder = pluginTable as unknown as { table?: Partial<ShellPlugins> };
-  return (holder.table ??= {});
-}
-
-function starterList(): Array<() => void> {
-  const holder = starterList as unknown as { list?: Array<() => void> };
-  return (holder.list ??= []);
-}
-
-/** Registers hooks; a later call for the same slot replaces the earlier one. */
-export function plug(hooks: Partial<ShellPlugins>): void {
-  Object.assign(pluginTable(), hooks);
-}
-
-// ---------------------------------------------------------------- state
-
-/** The one journal state of the page (live binding). */
-export let state: State;
-let store: KeyValueStore | null = null;
-
-/** Replaces the whole state (undo of wholesale changes, restore). Does not save. */
-export function setState(next: State): void {
-  state = next;
-}
-
-/**
- * Writes the whole state. Never throws; a refused write shows the storage
- * toast and answers false, so a caller does not cover it with a success toast.
- */
-export function save(): boolean {
-  return store ? saveState(store, state) : false;
-}
-
-/** The store the state lives in (for screens that report storage use). */
-export function appStore(): KeyValueStore | null {
-  return store;
-}
+/** Place of the built-in layers in the Back order (see `Layer.order`). */
+const ACCOUNT_ORDER = 20;
+const SHEETS_ORDER = 40;
+const TAB_ORDER = 60;
 
 // ---------------------------------------------------------------- page elements
 
@@ -160,24 +91,16 @@ function lookUpElements(): Elements {
 
 // ---------------------------------------------------------------- tabs
 
-/** The visible tab. */
-export let tab: TabName = 'today';
-
-const RENDERERS: Record<TabName, () => void> = {
-  today: () => renderToday(),
-  tasks: () => renderTasks(),
-  journal: () => renderJournal(),
-  review: () => renderReview(),
-};
-
-export function isTab(value: unknown): value is TabName {
-  return typeof value === 'string' && (TABS as readonly string[]).includes(value);
+function screensOf(name: TabName): Screen[] {
+  return registered().filter((s) => s.tab === name);
 }
 
+const layers = () => contributions('layers');
+
 /** Shows a tab, draws it, scrolls to the top and brings the history in line. */
-export function setTab(name: TabName): void {
-  tab = name;
-  if (pluginTable().selectionActive?.()) pluginTable().endSelection?.();
+function setTab(name: TabName): void {
+  view.tab = name;
+  for (const { screen, item } of layers()) if (item.closeOnTab && item.active()) guarded(screen, 'closing its layer', () => item.back());
   if (el) {
     for (const t of TABS) {
       el.views[t].hidden = t !== name;
@@ -188,57 +111,56 @@ export function setTab(name: TabName): void {
       }
     }
   }
-  if (name === 'review') pluginTable().clampReviewWeek?.();
+  for (const screen of screensOf(name)) if (screen.onShow) screen.onShow();
   renderView(name);
   if (typeof window !== 'undefined') window.scrollTo(0, 0);
   navSync();
 }
 
 /** Draws the header and then the given tab's screen. */
-export function renderView(name: TabName): void {
+function renderView(name: TabName): void {
   drawHeader();
-  RENDERERS[name]();
+  for (const screen of screensOf(name)) screen.render?.();
 }
 
-/** Today's date under the name, then the header's own renderer (greeting, streak, badge). */
+/** Today's date under the name, then every screen's header item (greeting, streak, badge). */
 function drawHeader(): void {
   const date = typeof document !== 'undefined' ? document.getElementById('hdrDate') : null;
   if (date) date.textContent = fmtShort(now());
-  pluginTable().renderHeader?.();
+  for (const screen of registered()) screen.header?.();
+}
+
+/** Draws a tab's screen without the header (after a change of its view state). */
+function drawTab(name: TabName): void {
+  for (const screen of screensOf(name)) screen.render?.();
 }
 
 /** Draws the current tab (and the header). */
-export function renderAll(): void {
-  renderView(tab);
+function renderAll(): void {
+  renderView(view.tab);
 }
 
-/** The element a tab's screen draws into. */
-export function viewEl(name: TabName): HTMLElement | null {
-  return el ? el.views[name] : typeof document !== 'undefined' ? document.getElementById(`view-${name}`) : null;
-}
-
-/** Shows the due-task count on the Tasks button; its own label, not part of the button's name. */
-export function setTasksBadge(count: number): void {
-  if (!el) return;
-  const b = el.tasksBadge;
-  b.hidden = count <= 0;
-  setHtml(b, count > 0 ? html`<span aria-hidden="true">${count}</span><span class="sr-only">${count} ${count === 1 ? 'task' : 'tasks'} due</span>` : html``);
+/** After a change of `state`: the header and the tab, then the top sheet when it is live or the change names it. */
+function drawVisible(sheets: SheetRedraw): void {
+  renderAll();
+  const top = topSheet();
+  if (top && (sheets === 'any' || top.live === true || sheets.includes(top.name))) rerenderSheet();
 }
 
 // ---------------------------------------------------------------- sheets
 
 /** The sheet stack; the last record is the visible sheet. */
-export const sheets: Sheet[] = [];
+const sheets: Sheet[] = [];
 let focusBeforeSheets: HTMLElement | null = null;
 /** The control of a sheet that opened the sheet above it; focus goes back there when that one closes. */
-const openerOf = new WeakMap<Sheet, string>();
+const openerOf = new WeakMap<Sheet, FocusSpot>();
 
-export function topSheet(): Sheet | null {
+function topSheet(): Sheet | null {
   return sheets.length ? sheets[sheets.length - 1] : null;
 }
 
-/** Pushes a sheet and shows it. Extra fields become the record's own. */
-export function openSheet(name: string, render: Sheet['render'], extra: Partial<Sheet> = {}): Sheet {
+/** Pushes a sheet record and shows it. */
+function pushSheet(sheet: Sheet): void {
   if (!sheets.length && typeof document !== 'undefined') {
     const active = document.activeElement;
     // Opened by the toast's action: the button hides with the toast, so focus returns to where it was before.
@@ -246,17 +168,15 @@ export function openSheet(name: string, render: Sheet['render'], extra: Partial<
     focusBeforeSheets = from instanceof HTMLElement && from !== document.body ? from : null;
   }
   const below = topSheet();
-  const opener = below && el ? focusedControlKey(el.sheetBody) : null;
+  const opener = below && el ? focusSpot(el.sheetBody) : null;
   if (below && opener) openerOf.set(below, opener);
-  const sheet: Sheet = { ...extra, name, render };
   sheets.push(sheet);
   showTopSheet();
   navSync();
-  return sheet;
 }
 
 /** Draws the top sheet, or hides the sheet area when the stack is empty. */
-export function showTopSheet(): void {
+function showTopSheet(): void {
   if (!el) return;
   const top = topSheet();
   if (!top) {
@@ -279,7 +199,7 @@ export function showTopSheet(): void {
   el.sheetCard.focus({ preventScroll: true });
   const opener = openerOf.get(top);
   openerOf.delete(top);
-  if (opener) refocusControl(el.sheetBody, opener);
+  if (opener) restoreFocus(el.sheetBody, opener);
 }
 
 // While a sheet shows, what lies behind it takes no focus or clicks (the toast, in front, still does).
@@ -303,11 +223,11 @@ function drawTop(top: Sheet): void {
 }
 
 /** Closes the top sheet; unless `force` is exactly true, a guard that objects asks first. */
-export function closeSheet(force?: boolean): void {
+function closeSheet(force?: boolean): void {
   const top = topSheet();
   if (!top) return;
-  if (force !== true && top.guard && top.guard()) {
-    confirmSheet('Discard changes?', 'Your changes to this entry have not been saved.', 'Discard', () => closeSheet(true), 'Keep editing');
+  if (force !== true && top.guard && top.guard(top)) {
+    open('confirm', { title: 'Discard changes?', message: 'Your changes to this entry have not been saved.', okLabel: 'Discard', ok: () => closeSheet(true), cancelLabel: 'Keep editing' });
     return;
   }
   sheets.pop();
@@ -316,108 +236,63 @@ export function closeSheet(force?: boolean): void {
 }
 
 /** Closes every sheet without asking. */
-export function closeAllSheets(): void {
+function closeAllSheets(): void {
   sheets.length = 0;
   showTopSheet();
   navSync();
 }
 
 /** Redraws the top sheet when it has the given name (any sheet when none is given), keeping its scroll. */
-export function rerenderSheet(name?: string): void {
+function rerenderSheet(name?: string): void {
   const top = topSheet();
   if (!top || !el) return;
   if (name !== undefined && top.name !== name) return;
   const scroll = el.sheetCard.scrollTop;
   const active = document.activeElement;
   const focusInBody = active instanceof HTMLElement && el.sheetBody.contains(active);
-  const focusKey = focusedControlKey(el.sheetBody);
+  const spot = focusSpot(el.sheetBody);
   drawTop(top);
   el.sheetCard.scrollTop = scroll;
   // When the focused control is gone (the last row restored, say), focus stays in the sheet.
-  if (focusInBody && !(focusKey && refocusControl(el.sheetBody, focusKey))) el.sheetCard.focus({ preventScroll: true });
+  if (focusInBody && !(spot && restoreFocus(el.sheetBody, spot))) el.sheetCard.focus({ preventScroll: true });
 }
 
-// A redraw replaces every control; keyboard focus goes back to the same control.
-function focusedControlKey(body: HTMLElement, active: Element | null = document.activeElement): string | null {
-  if (!(active instanceof HTMLElement) || !body.contains(active)) return null;
-  const c = active.closest<HTMLElement>(CONTROLS);
-  if (!c) return null;
-  // A control inside a container that handles its own clicks (a checkbox in rendered text):
-  // the same container, then the same place among its controls.
-  const inner = active === c ? -1 : [...c.querySelectorAll(INNER_CONTROLS)].indexOf(active);
-  // A text field gets its caret back too, so typing goes on where it stopped.
-  const field = active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement ? active : null;
-  const caret = field && field.selectionStart !== null ? [field.selectionStart, field.selectionEnd ?? field.selectionStart] : null;
-  return JSON.stringify([controlKey(c), inner, caret]);
-}
-
-/** What a redraw can find again: controls by their action, form fields by their field name. */
-const CONTROLS = '[data-act], [data-field]';
-const INNER_CONTROLS = 'a[href], button, input, select, textarea, [tabindex]';
-
-function controlKey(c: HTMLElement): string {
-  return JSON.stringify([c.dataset.act ?? null, c.dataset.field ?? null, c.dataset.value ?? null, c.dataset.pos ?? null, c.dataset.id ?? null]);
-}
-
-function refocusControl(body: HTMLElement, key: string): boolean {
-  const [want, inner, caret] = JSON.parse(key) as [string, number, [number, number] | null];
-  for (const c of body.querySelectorAll<HTMLElement>(CONTROLS)) {
-    if (controlKey(c) !== want) continue;
-    const target = inner >= 0 ? c.querySelectorAll<HTMLElement>(INNER_CONTROLS)[inner] : c;
-    target?.focus({ preventScroll: true });
-    if (caret && (target instanceof HTMLTextAreaElement || target instanceof HTMLInputElement)) {
-      try {
-        target.setSelectionRange(Math.min(caret[0], target.value.length), Math.min(caret[1], target.value.length));
-      } catch {
-        // A field kind without a caret.
-      }
+/** The question sheet: ok runs after the question has closed. */
+const confirmDef = defineSheet({
+  name: 'confirm',
+  create: (args: ConfirmArgs) => ({ ...args }),
+  render(body, sheet) {
+    setHtml(
+      body,
+      html`${sheetTitle(sheet.title)}
+        <p class="sheet-text">${sheet.message}</p>
+        <div class="sheet-actions">
+          <button type="button" class="btn" data-act="cancel">${sheet.cancelLabel ?? 'Cancel'}</button>
+          <button type="button" class="btn danger" data-act="ok">${sheet.okLabel}</button>
+        </div>`,
+    );
+  },
+  onClick(target, _ev, sheet) {
+    const act = target.dataset.act;
+    if (act === 'cancel') closeSheet(true);
+    else if (act === 'ok') {
+      closeSheet(true);
+      sheet.ok();
     }
-    return !!target && document.activeElement === target;
-  }
-  return false;
-}
+  },
+});
 
-/** Standard sheet heading; the card takes its accessible name from it. */
-export function sheetTitle(title: string): SafeHtml {
-  return html`<h2 class="sheet-title" id="sheetTitle">${title}</h2>`;
-}
-
-/** Asks a yes/no question in a sheet; ok runs after the question has closed. */
-export function confirmSheet(title: string, message: string, okLabel: string, ok: () => void, cancelLabel = 'Cancel'): void {
-  openSheet(
-    'confirm',
-    (body) => {
-      setHtml(
-        body,
-        html`${sheetTitle(title)}
-          <p class="sheet-text">${message}</p>
-          <div class="sheet-actions">
-            <button type="button" class="btn" data-act="cancel">${cancelLabel}</button>
-            <button type="button" class="btn danger" data-act="ok">${okLabel}</button>
-          </div>`,
-      );
-    },
-    {
-      onClick: (target) => {
-        const act = target.dataset.act;
-        if (act === 'cancel') closeSheet(true);
-        else if (act === 'ok') {
-          closeSheet(true);
-          ok();
-        }
-      },
-    },
-  );
-}
+/** The shell's own part of the registry: the question sheet. */
+export const shellScreen: Screen = { name: 'shell', sheets: [confirmDef] };
 
 // ---------------------------------------------------------------- back navigation
 
 /** Back bookkeeping: `h` the level the app believes the current entry has, `pend` its own pending step back. */
-export const NAV = { h: 0, pend: 0 };
+const NAV = { h: 0, pend: 0 };
 let cvAddedAt = new WeakMap<Element, number>();
 
 /** Whether the account layer's sheet counts as open. */
-export function cvOpen(): boolean {
+function cvOpen(): boolean {
   if (typeof document === 'undefined') return false;
   const root = document.querySelector('.cvk-root');
   if (!root) return false;
@@ -427,14 +302,41 @@ export function cvOpen(): boolean {
 }
 
 /** The number of open layers. */
-export function navDepth(): number {
-  const step = pluginTable().onboardingStep?.() ?? null;
-  if (step !== null) return step;
-  return (cvOpen() ? 1 : 0) + (tab !== 'today' ? 1 : 0) + (pluginTable().selectionActive?.() ? 1 : 0) + sheets.length;
+function navDepth(): number {
+  let depth = (cvOpen() ? 1 : 0) + (view.tab !== 'today' ? 1 : 0) + sheets.length;
+  for (const { item } of layers()) {
+    if (!item.active()) continue;
+    const own = item.depth ? item.depth() : 1;
+    if (item.exclusive) return own;
+    depth += own;
+  }
+  return depth;
+}
+
+interface BackStep {
+  order: number;
+  active(): boolean;
+  back(): void;
+}
+
+/** What Back closes, front to back: the screens' layers around the account sheet, the sheets and the tab. */
+function backSteps(): BackStep[] {
+  const steps: BackStep[] = [
+    { order: ACCOUNT_ORDER, active: () => cvOpen() && account() !== null, back: () => account()?.close?.() },
+    { order: SHEETS_ORDER, active: () => sheets.length > 0, back: () => closeSheet() },
+    { order: TAB_ORDER, active: () => view.tab !== 'today', back: () => setTab('today') },
+  ];
+  for (const { item } of layers()) steps.push({ order: item.order, active: () => item.active(), back: () => item.back() });
+  return steps.sort((a, b) => a.order - b.order);
+}
+
+/** A layer in front of the sheets (the lock, the onboarding) shows. */
+function frontLayerActive(): boolean {
+  return layers().some(({ item }) => item.order < SHEETS_ORDER && item.active());
 }
 
 /** Brings the history entries in line with the open layers, one step back per call. */
-export function navSync(): void {
+function navSync(): void {
   if (typeof history === 'undefined') return;
   if (NAV.pend && now() - NAV.pend < 1500) return;
   NAV.pend = 0;
@@ -454,28 +356,13 @@ export function navSync(): void {
   }
 }
 
-/** Closes exactly one layer, the topmost. */
-export function navBack(): void {
-  if (pluginTable().locked?.()) return;
-  const cv = account();
-  if (cvOpen() && cv) {
-    cv.close?.();
+/** Closes exactly one layer, the topmost (a layer that ignores Back, such as the lock, closes nothing). */
+function navBack(): void {
+  for (const step of backSteps()) {
+    if (!step.active()) continue;
+    step.back();
     return;
   }
-  const step = pluginTable().onboardingStep?.() ?? null;
-  if (step !== null) {
-    if (step > 0) pluginTable().onboardingBack?.();
-    return;
-  }
-  if (sheets.length) {
-    closeSheet();
-    return;
-  }
-  if (pluginTable().selectionActive?.()) {
-    pluginTable().endSelection?.();
-    return;
-  }
-  if (tab !== 'today') setTab('today');
 }
 
 function onHistoryChange(level: number): void {
@@ -499,15 +386,13 @@ const deferNavSync = (): void => {
 
 // ---------------------------------------------------------------- toast and undo
 
-let undoFn: (() => void) | null = null;
-let toastPlain = false;
+let toastAction: (() => void) | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** Shows the one-line toast; `action` is an undo unless a `label` names it. */
-export function toast(message: string, action?: () => void, label?: string): void {
+/** Shows the one-line toast with an action button when `action` is given: "Undo", or its `label`. */
+function showToast(message: string, action?: () => void, label?: string): void {
   if (!el) return;
-  undoFn = action ?? null;
-  toastPlain = label !== undefined;
+  toastAction = action ?? null;
   // A toast without action hides the button; keyboard focus on it must not vanish with it.
   if (!action) giveFocusBackFromToast();
   el.toastBtn.textContent = label ?? 'Undo';
@@ -527,16 +412,16 @@ function expireToast(): void {
 function hideToast(): void {
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = null;
-  undoFn = null;
+  toastAction = null;
   el?.toast.classList.remove('show');
 }
 
 /** Where keyboard focus came from when it reached the toast's button, to go back there after the action. */
-let focusBeforeToast: { element: HTMLElement; sheetControl: string | null } | null = null;
+let focusBeforeToast: { element: HTMLElement; sheetControl: FocusSpot | null } | null = null;
 
 function noteFocusBeforeToast(ev: FocusEvent): void {
   const from = ev.relatedTarget;
-  focusBeforeToast = from instanceof HTMLElement && el ? { element: from, sheetControl: focusedControlKey(el.sheetBody, from) } : null;
+  focusBeforeToast = from instanceof HTMLElement && el ? { element: from, sheetControl: focusSpot(el.sheetBody, from) } : null;
 }
 
 // The button hides with the toast; focus must not fall to the page with it.
@@ -544,93 +429,22 @@ function giveFocusBackFromToast(): void {
   if (!el || document.activeElement !== el.toastBtn) return;
   const before = focusBeforeToast;
   focusBeforeToast = null;
-  if (before?.sheetControl && topSheet() && refocusControl(el.sheetBody, before.sheetControl)) return;
+  if (before?.sheetControl && topSheet() && restoreFocus(el.sheetBody, before.sheetControl)) return;
   if (before && before.element.isConnected && !before.element.closest('[inert]')) before.element.focus({ preventScroll: true });
   else if (topSheet()) el.sheetCard.focus({ preventScroll: true });
   else el.toastBtn.blur();
 }
 
+// An Undo runs through the store (which saves, redraws and says "Restored"); a labelled action just runs.
 function onToastAction(): void {
-  const fn = undoFn;
-  const plain = toastPlain;
+  const fn = toastAction;
   hideToast();
   if (!fn) return;
-  if (plain) {
-    fn();
-    giveFocusBackFromToast();
-    return;
-  }
   fn();
-  // A refused write has already put up the storage warning; keep it showing.
-  const saved = save();
-  renderAll();
-  rerenderSheet();
   giveFocusBackFromToast();
-  if (saved) toast('Restored');
-}
-
-// ---------------------------------------------------------------- chime
-
-export type SoundName = 'save' | 'check' | 'toggle';
-
-const SOUNDS: Record<SoundName, readonly Note[]> = {
-  save: [
-    { freq: 523.25, at: 0, dur: 160, peak: 0.045 },
-    { freq: 659.25, at: 70, dur: 220, peak: 0.05 },
-  ],
-  check: [
-    { freq: 587.33, at: 0, dur: 90, peak: 0.035 },
-    { freq: 880, at: 45, dur: 140, peak: 0.04 },
-  ],
-  toggle: [{ freq: 640, at: 0, dur: 60, peak: 0.025 }],
-};
-
-/** The notes of a sound; any unknown name plays the toggle note. */
-export function soundNotes(name: string): readonly Note[] {
-  return Object.hasOwn(SOUNDS, name) ? SOUNDS[name as SoundName] : SOUNDS.toggle;
-}
-
-/** Plays a short sound unless sounds are off. */
-export function chime(name: SoundName | string): void {
-  if (!state || !state.settings.sound) return;
-  playNotes(soundNotes(name));
-}
-
-// ---------------------------------------------------------------- theme
-
-export const BAR_LIGHT = '#f7f4ee';
-export const BAR_DARK = '#0a0b12';
-
-/** Whether the given theme setting shows the light appearance. */
-export function isLightTheme(theme: string, systemLight: boolean): boolean {
-  return theme === 'light' || (theme === 'system' && systemLight);
-}
-
-export function applyTheme(): void {
-  if (typeof document === 'undefined' || !state) return;
-  const light = isLightTheme(state.settings.theme, prefersLight());
-  document.documentElement.dataset.theme = light ? 'light' : 'dark';
-  setBarColour(light ? BAR_LIGHT : BAR_DARK);
 }
 
 // ---------------------------------------------------------------- account layer
-
-/** What the shell uses of the account layer, when the page has one. */
-export interface AccountLayer {
-  init?: (config: { app: string; name: string; accent: string; keys: string[]; onRestore: () => void }) => void;
-  mountButton?: (slot: HTMLElement) => void;
-  on?: (event: string, listener: () => void) => void;
-  open?: () => void;
-  close?: () => void;
-  readonly user?: unknown;
-  readonly signedIn?: boolean;
-}
-
-/** The account layer, or null when this build has none. */
-export function account(): AccountLayer | null {
-  const cv = (globalThis as { Corvane?: unknown }).Corvane;
-  return cv && typeof cv === 'object' ? (cv as AccountLayer) : null;
-}
 
 function handOffToAccount(): void {
   try {
@@ -643,33 +457,31 @@ function handOffToAccount(): void {
       rerenderSheet('settings');
       rerenderSheet('profiledata');
     });
-  } catch {
+  } catch (err) {
     // The app runs on without an account layer.
+    console.error('Tellory: the account layer failed to start', err);
   }
 }
 
 // ---------------------------------------------------------------- start-up
 
-/** Registers a screen's one-time wiring (its listeners), run at start after the shell's own, in registration order. */
-export function onStart(fn: () => void): void {
-  starterList().push(fn);
-}
-
 let started = false;
-
-/** The start-up sequence. `storeOverride` serves tests. */
+/**
+ * The start-up sequence, once the screens are registered: page elements,
+ * the journal, the shell's wiring, the screens' wiring, the first tab, the
+ * screens' overlays, the timers, and last the account layer. `storeOverride` serves tests.
+ */
 export function start(storeOverride?: KeyValueStore): void {
   if (started) return;
   started = true;
-  // 1. Page elements.
   el = lookUpElements();
   const e = el;
-  // 2. State.
-  store = storeOverride ?? browserStore();
-  setSaveFailureNotifier((message) => toast(message));
-  state = load(store);
+  const store = storeOverride ?? browserStore();
+  setSaveFailureNotifier((message) => showToast(message));
+  initStore(load(store), { save: (s) => saveState(store, s), draw: drawVisible, toast: showToast, keyValueStore: store });
+  installShell({ pushSheet, closeSheet, closeAllSheets, redrawSheet: rerenderSheet, topSheet, setTab, drawTab, navSync });
 
-  // 3. The shell's own wiring.
+  // The shell's own wiring.
   e.toastBtn.addEventListener('click', onToastAction);
   e.toastBtn.addEventListener('focus', noteFocusBeforeToast);
   onSchemeChange(() => {
@@ -705,7 +517,7 @@ export function start(storeOverride?: KeyValueStore): void {
   document.addEventListener('keydown', (ev) => {
     // Escape belongs to the front layer: not to a sheet behind the lock or the account layer's sheet,
     // nor while it only cancels a word being composed with an input method.
-    if (ev.key === 'Escape' && !ev.isComposing && sheets.length && !pluginTable().locked?.() && !cvOpen()) {
+    if (ev.key === 'Escape' && !ev.isComposing && sheets.length && !frontLayerActive() && !cvOpen()) {
       ev.preventDefault();
       closeSheet();
     }
@@ -720,41 +532,31 @@ export function start(storeOverride?: KeyValueStore): void {
     const link = (ev.target as Element).closest<HTMLElement>('[data-goto]');
     if (link && isTab(link.dataset.goto)) setTab(link.dataset.goto);
   });
-  e.settingsBtn.addEventListener('click', () => openSettings());
+  e.settingsBtn.addEventListener('click', () => open('settings'));
 
-  // 4. The other screens' wiring, then visibility (voice, lock, then reminders).
-  for (const fn of starterList()) {
-    try {
-      fn();
-    } catch {
-      // One screen's wiring failing must not keep the app from starting.
-    }
-  }
+  // The screens' wiring, then the visibility hooks in registration order (voice, lock, reminders).
+  for (const screen of registered()) if (screen.onStart) guarded(screen, 'start-up', () => screen.onStart?.());
   onVisibility((hidden) => {
     if (hidden) {
-      pluginTable().voiceHidden?.();
-      pluginTable().lockHidden?.();
+      for (const screen of registered()) if (screen.onHidden) guarded(screen, 'hiding', () => screen.onHidden?.());
       return;
     }
     renderAll();
-    pluginTable().lockVisible?.();
-    pluginTable().checkReminders?.();
-    if (!sheets.length && tab === 'today') pluginTable().renderReminders?.();
+    for (const screen of registered()) if (screen.onVisible) guarded(screen, 'showing', () => screen.onVisible?.());
   });
 
-  // 5-8. Theme, first tab, onboarding, lock.
   applyTheme();
   setTab('today');
-  if (!state.onboarded) pluginTable().startOnboarding?.();
-  if (state.settings.lock) pluginTable().startLock?.();
+  // Overlays over the first tab (the onboarding, then the lock).
+  for (const screen of registered()) if (screen.onReady) guarded(screen, 'showing at start', () => screen.onReady?.());
 
-  // 9-10. The two app-wide timers.
+  // The header's minute, unless voice input is recording or a sheet is open.
   setInterval(() => {
-    if (!pluginTable().voiceActive?.() && !sheets.length) drawHeader();
+    if (!sheets.length && !voiceActive()) drawHeader();
   }, 60_000);
-  setInterval(() => pluginTable().checkReminders?.(), 20_000);
+  for (const { screen, item } of contributions('timers')) setInterval(() => guarded(screen, 'timer', () => item.run()), item.every);
 
-  // 12. The top bar's scrolled look.
+  // The top bar's scrolled look.
   addEventListener(
     'scroll',
     () => {
@@ -763,7 +565,7 @@ export function start(storeOverride?: KeyValueStore): void {
     { passive: true },
   );
 
-  // 13. The account layer, last.
+  // The account layer, last.
   handOffToAccount();
 }
 

@@ -1,50 +1,41 @@
 // The settings sheet: one scrolling sheet of sections, drawn anew from
 // `state` at every redraw. Rows change a setting at once (no Save button) or
-// open another sheet.
-//
-// Sections, top to bottom: account row, header, "You", "Appearance & sound",
-// "Voice input", "Detection", "App lock", "Writing goal", "Your data",
-// "Privacy". A screen adds its rows by adding its section (or rows inside an
-// existing one) at its place in SECTIONS and its controls' handlers to ACTIONS.
+// open another sheet. The sheet hosts the "settings" extension point: every
+// registered screen's rows appear in their section (SETTINGS_SECTIONS, top
+// to bottom), and the rows' controls find their handlers by data-act.
 
-import { COLORS, TRASH_DAYS, plural, type Theme } from '../state';
-import { initials } from '../capture/streaks';
-import { openTrash } from '../journal/trash';
-import { goalSettingsLine, openGoal } from '../capture/today';
+import type { Theme } from '../state';
+import { account } from '../platform/account';
+import { change, contributions, defineSheet, SETTINGS_SECTIONS, state, type Screen, type SettingsRows, type SettingsSection } from '../store';
 import { html, setHtml, type SafeHtml } from './html';
-import { account, applyTheme, chime, openSheet, rerenderSheet, save, state } from './app';
+import { initials } from '../capture/streaks';
+import { chime } from '../ui/chime';
+import { applyTheme } from '../ui/theme';
+import { avatarColour, settingsRow, settingsSection, settingsSwitch } from '../ui/settings-rows';
+
+declare module '../store/registry' {
+  interface SheetArgs {
+    settings: void;
+  }
+}
+
+/** The headings of the sections that have one. */
+const HEADINGS: Readonly<Partial<Record<SettingsSection, string>>> = {
+  you: 'You',
+  appearance: 'Appearance & sound',
+  voice: 'Voice input',
+  detection: 'Detection',
+  lock: 'App lock',
+  goal: 'Writing goal',
+  data: 'Your data',
+  privacy: 'Privacy',
+};
 
 const THEME_CHOICES: ReadonlyArray<{ value: Theme; label: string }> = [
   { value: 'system', label: 'Auto' },
   { value: 'light', label: 'Light' },
   { value: 'dark', label: 'Dark' },
 ];
-
-/** A settings row: title, the line below it, and its control. */
-export function settingsRow(title: string, line: string | SafeHtml, control: SafeHtml, titleId?: string): SafeHtml {
-  return html`<div class="set-row">
-    <div class="set-text">
-      <div class="set-title"${titleId ? html` id="${titleId}"` : ''}>${title}</div>
-      ${line ? html`<div class="set-line">${line}</div>` : ''}
-    </div>
-    <div class="set-control">${control}</div>
-  </div>`;
-}
-
-/** A titled section of the sheet. */
-export function settingsSection(title: string, rows: SafeHtml): SafeHtml {
-  return html`<section class="set-section"><h3 class="set-head">${title}</h3>${rows}</section>`;
-}
-
-/** A switch showing a boolean setting; its name comes from the row title. */
-export function settingsSwitch(act: string, on: boolean, labelledBy: string): SafeHtml {
-  return html`<button type="button" class="switch" role="switch" aria-checked="${on ? 'true' : 'false'}" aria-labelledby="${labelledBy}" data-act="${act}"><span class="switch-knob"></span></button>`;
-}
-
-/** The stored avatar colour when it is a plain colour code; anything else (it is stored unchecked) gives the first palette colour. */
-export function avatarColour(value: unknown): string {
-  return typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : COLORS[0];
-}
 
 function renderHeaderBlock(): SafeHtml {
   const name = state.profile.name;
@@ -65,74 +56,76 @@ function renderAppearance(): SafeHtml {
       (c) => html`<button type="button" class="choice" data-act="theme" data-value="${c.value}" aria-pressed="${c.value === theme ? 'true' : 'false'}">${c.label}</button>`,
     )}
   </div>`;
-  return settingsSection(
-    'Appearance & sound',
-    html`${settingsRow('Theme', '', choices, 'setThemeTitle')}
-      ${settingsRow('Sounds', 'Soft chime when you save or tick a task', settingsSwitch('sound', state.settings.sound, 'setSoundTitle'), 'setSoundTitle')}`,
-  );
+  return html`${settingsRow('Theme', '', choices, 'setThemeTitle')}
+      ${settingsRow('Sounds', 'Soft chime when you save or tick a task', settingsSwitch('sound', state.settings.sound, 'setSoundTitle'), 'setSoundTitle')}`;
 }
 
-function trashRowLine(): string {
-  const n = state.trash.length;
-  return n ? `${plural(n, 'item')}, kept for ${TRASH_DAYS} days` : `Deleted entries and tasks are kept for ${TRASH_DAYS} days`;
-}
-
-function renderWritingGoal(): SafeHtml {
-  const { line, button } = goalSettingsLine();
-  return settingsSection(
-    'Writing goal',
-    settingsRow('Daily writing goal', line, html`<button type="button" class="btn small" data-act="goal">${button}</button>`),
-  );
-}
-
-function renderYourData(): SafeHtml {
-  return settingsSection(
-    'Your data',
-    html`${settingsRow('Recently deleted', trashRowLine(), html`<button type="button" class="btn small" data-act="trash">Open</button>`)}`,
-  );
-}
-
-/** The sections in their order; later screens slot theirs in place. */
-const SECTIONS: ReadonlyArray<() => SafeHtml> = [
-  // account row
-  renderHeaderBlock,
-  // "You"
-  renderAppearance,
-  // "Voice input", "Detection", "App lock"
-  renderWritingGoal,
-  renderYourData,
-  // "Privacy"
+const OWN_ROWS: readonly SettingsRows[] = [
+  { section: 'header', render: renderHeaderBlock },
+  {
+    section: 'appearance',
+    render: renderAppearance,
+    actions: {
+      theme: (target) => {
+        const value = THEME_CHOICES.find((c) => c.value === target.dataset.value)?.value;
+        if (!value) return;
+        change(() => {
+          state.settings.theme = value;
+        });
+        applyTheme();
+        chime('toggle');
+      },
+      sound: () => {
+        change(() => {
+          state.settings.sound = !state.settings.sound;
+        });
+        // Turning sounds on plays the note; turning them off plays nothing.
+        chime('toggle');
+      },
+    },
+  },
 ];
 
-/** Handlers of the sheet's controls by their data-act. */
-const ACTIONS: Record<string, (target: HTMLElement) => void> = {
-  theme: (target) => {
-    const value = THEME_CHOICES.find((c) => c.value === target.dataset.value)?.value;
-    if (!value) return;
-    state.settings.theme = value;
-    save();
-    applyTheme();
-    chime('toggle');
-    rerenderSheet('settings');
-  },
-  sound: () => {
-    state.settings.sound = !state.settings.sound;
-    save();
-    rerenderSheet('settings');
-    chime('toggle');
-  },
-  trash: () => openTrash(),
-  goal: () => openGoal(),
-};
+function allRows(): SettingsRows[] {
+  return contributions('settings').map((c) => c.item);
+}
 
+function renderSection(section: SettingsSection, rows: readonly SettingsRows[]): SafeHtml {
+  const mine = rows.filter((r) => r.section === section).sort((a, b) => (a.order ?? 50) - (b.order ?? 50));
+  if (!mine.length) return html``;
+  const markup = html`${mine.map((r) => r.render())}`;
+  const heading = HEADINGS[section];
+  return heading ? settingsSection(heading, markup) : markup;
+}
+
+/** Draws the sheet: every section that has rows, in order. */
 export function renderSettings(body: HTMLElement): void {
-  setHtml(body, html`<div class="settings">${SECTIONS.map((s) => s())}</div>`);
+  const rows = allRows();
+  setHtml(body, html`<div class="settings">${SETTINGS_SECTIONS.map((s) => renderSection(s, rows))}</div>`);
 }
 
-export function openSettings(): void {
-  openSheet('settings', renderSettings, {
-    // The heading shows the profile name; the dialog is still "Settings".
-    label: 'Settings',
-    onClick: (target) => ACTIONS[target.dataset.act ?? '']?.(target),
-  });
+function onSettingsClick(target: HTMLElement): void {
+  const act = target.dataset.act ?? '';
+  for (const rows of allRows()) {
+    const run = rows.actions && Object.hasOwn(rows.actions, act) ? rows.actions[act] : undefined;
+    if (run) {
+      run(target);
+      return;
+    }
+  }
 }
+
+export const settingsScreen: Screen = {
+  name: 'settings',
+  sheets: [
+    defineSheet({
+      name: 'settings',
+      // The heading shows the profile name; the dialog is still "Settings".
+      label: 'Settings',
+      live: true,
+      render: (body) => renderSettings(body),
+      onClick: (target) => onSettingsClick(target),
+    }),
+  ],
+  settings: OWN_ROWS,
+};

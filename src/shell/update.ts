@@ -2,8 +2,7 @@
 // person chooses to reload into it, so nothing changes under them mid-edit.
 
 import { checkForUpdate, registerWorker } from '../platform/worker';
-import { onVisibility } from '../platform/visibility';
-import { toast } from './app';
+import { toast, type Screen } from '../store';
 
 let takeOver: (() => void) | null = null;
 
@@ -11,8 +10,8 @@ function offerUpdate(): void {
   if (takeOver) toast('Reload to update', takeOver, 'Reload');
 }
 
-/** Registers the worker once the page has loaded, and offers a waiting version again on every return. */
-export function watchUpdates(): void {
+/** Registers the worker once the page has loaded. */
+function watchUpdates(): void {
   const begin = (): void =>
     registerWorker('sw.js', (apply) => {
       takeOver = apply;
@@ -20,9 +19,14 @@ export function watchUpdates(): void {
     });
   if (document.readyState === 'complete') begin();
   else addEventListener('load', begin, { once: true });
-  onVisibility((hidden) => {
-    if (hidden) return;
+}
+
+/** Watches for a new version of the page, and offers a waiting one again on every return. */
+export const updateScreen: Screen = {
+  name: 'updates',
+  onStart: watchUpdates,
+  onVisible() {
     checkForUpdate();
     offerUpdate();
-  });
-}
+  },
+};

@@ -6,10 +6,18 @@ import { uid } from '../state';
 import { findTags } from '../detection';
 import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
-import { chime, closeSheet, openSheet, renderAll, save, sheetTitle, state, toast, type Sheet } from '../shell/app';
+import { change, closeSheet, defineSheet, state, toast, type Screen } from '../store';
+import { chime } from '../ui/chime';
+import { sheetTitle } from '../ui/markup';
 import { calendarKey, dayKey } from './rules';
 import { deleteTask } from './ops';
-import { ICON_X } from './row';
+import { ICON_X, QUICK_DATES } from './controls';
+
+declare module '../store/registry' {
+  interface SheetArgs {
+    task: { taskId: string };
+  }
+}
 
 export const MAX_STEPS = 30;
 const STEP_MAX = 200;
@@ -25,7 +33,7 @@ const REPEATS: [Repeat | '', string][] = [
   ['monthly', 'Every month'],
 ];
 
-interface TaskSheet extends Sheet {
+interface TaskSheet {
   taskId: string;
 }
 
@@ -33,15 +41,16 @@ function findTask(id: string): Task | undefined {
   return state.tasks.find((t) => t.id === id);
 }
 
-/** Opens the editor on top of the sheet stack; nothing happens for an unknown task. */
-export function openTaskSheet(id: string): void {
-  if (!findTask(id)) return;
-  openSheet('task', (body, sheet) => renderEditor(body, sheet as TaskSheet), {
-    taskId: id,
-    onClick: (target, _ev, sheet) => onClick(target, sheet as TaskSheet),
-    onKeydown: (ev, sheet) => onKeydown(ev, sheet as TaskSheet),
-  });
-}
+/** The editor; opening it for an unknown task does nothing. Not live: field edits wait for "Save". */
+const taskSheet = defineSheet({
+  name: 'task',
+  create: (args: TaskSheet) => (findTask(args.taskId) ? { taskId: args.taskId } : null),
+  render: (body, sheet) => renderEditor(body, sheet),
+  onClick: (target, _ev, sheet) => onClick(target, sheet),
+  onKeydown: (ev, sheet) => onKeydown(ev, sheet),
+});
+
+export const taskEditorScreen: Screen = { name: 'task editor', sheets: [taskSheet] };
 
 function stepRows(items: readonly ChecklistItem[]): SafeHtml {
   return html`${items.map(
@@ -49,14 +58,6 @@ function stepRows(items: readonly ChecklistItem[]): SafeHtml {
       html`<li class="ck-item${i.done ? ' is-done' : ''}" data-step="${i.id}"><input type="checkbox" data-act="step-tick" aria-label="${i.text}"${i.done ? html` checked` : ''}><span class="ck-text">${i.text}</span><button type="button" class="icon-btn ck-del" data-act="step-del" aria-label="Remove step ${i.text}">${ICON_X}</button></li>`,
   )}`;
 }
-
-/** Today, tomorrow, a week on (`qd`, the day offset in data-value) and no date (`qd-none`). */
-export const QUICK_DATES = html`<div class="quick-dates">
-  <button type="button" class="btn small" data-act="qd" data-value="0">Today</button>
-  <button type="button" class="btn small" data-act="qd" data-value="1">Tomorrow</button>
-  <button type="button" class="btn small" data-act="qd" data-value="7">Next week</button>
-  <button type="button" class="btn small ghost" data-act="qd-none">No date</button>
-</div>`;
 
 function renderEditor(body: HTMLElement, sheet: TaskSheet): void {
   const t = findTask(sheet.taskId);
@@ -151,11 +152,11 @@ function addStep(from: HTMLElement, sheet: TaskSheet): void {
     toast(`A checklist can have up to ${MAX_STEPS} steps`);
     return;
   }
-  t.items.push({ id: uid('ck'), text: text.slice(0, STEP_MAX), done: false });
-  input.value = '';
-  save();
-  redrawSteps(input, t);
-  renderAll();
+  change(() => {
+    t.items.push({ id: uid('ck'), text: text.slice(0, STEP_MAX), done: false });
+    input.value = '';
+    redrawSteps(input, t);
+  });
   input.focus();
 }
 
@@ -166,14 +167,14 @@ function changeStep(target: HTMLElement, act: string, sheet: TaskSheet): void {
   const at = t.items.findIndex((i) => i.id === id);
   if (at < 0) return;
   const editor = target.closest('.task-editor');
-  if (act === 'step-del') t.items.splice(at, 1);
-  else {
-    t.items[at].done = (target as HTMLInputElement).checked;
-    chime('check');
-  }
-  save();
-  redrawSteps(target, t);
-  renderAll();
+  change(() => {
+    if (act === 'step-del') t.items.splice(at, 1);
+    else {
+      t.items[at].done = (target as HTMLInputElement).checked;
+      chime('check');
+    }
+    redrawSteps(target, t);
+  });
   if (!editor) return;
   // The removed step's button is gone; keep the keyboard in the checklist.
   if (act === 'step-tick') refocusStep(editor, id);
@@ -203,15 +204,18 @@ function saveTask(from: HTMLElement, sheet: TaskSheet): void {
   const dueValue = field(from, 'due')?.value ?? '';
   const timeMatch = TIME.exec(field(from, 'time')?.value ?? '');
   const repeat = field<HTMLSelectElement>(from, 'repeat')?.value ?? '';
-  t.text = text.slice(0, TEXT_MAX);
-  t.due = DATE_KEY.test(dueValue) ? dueValue : null;
-  t.time = t.due && timeMatch ? timeMatch[1] : null;
-  t.repeat = REPEATS.some(([v]) => v === repeat && v !== '') ? (repeat as Repeat) : null;
-  t.pri = !!field(from, 'pri')?.checked;
-  const tags = findTags(t.text);
-  if (tags.length) t.tags = tags;
-  const saved = save();
-  closeSheet();
-  renderAll();
-  if (saved) toast('Task updated');
+  const pri = !!field(from, 'pri')?.checked;
+  change(
+    () => {
+      t.text = text.slice(0, TEXT_MAX);
+      t.due = DATE_KEY.test(dueValue) ? dueValue : null;
+      t.time = t.due && timeMatch ? timeMatch[1] : null;
+      t.repeat = REPEATS.some(([v]) => v === repeat && v !== '') ? (repeat as Repeat) : null;
+      t.pri = pri;
+      const tags = findTags(t.text);
+      if (tags.length) t.tags = tags;
+      closeSheet();
+    },
+    { toast: 'Task updated' },
+  );
 }

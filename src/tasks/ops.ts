@@ -1,11 +1,12 @@
-// The task operations as the screens call them: each works on the live state,
-// then saves, redraws and reports in the toast (the change pattern).
+// The task operations as every screen calls them, through the store's change
+// path, and the due words of a task for now.
 
 import type { Task } from '../state';
 import { plural } from '../state';
 import { now } from '../platform/clock';
-import { phoneLanguage } from '../platform/locale';
-import { chime, renderAll, save, state, toast } from '../shell/app';
+import { change, state } from '../store';
+import { chime } from '../ui/chime';
+import { lang } from '../ui/lang';
 import { toTrash } from '../journal/trash';
 import { addTaskIn, dueInfo, removeDone, removeTask, toggleIn, type DueInfo, type DueLike, type TaskHolder } from './rules';
 
@@ -22,21 +23,8 @@ export const liveTasks: TaskHolder = {
 const trashTasks = (records: Task[]) => toTrash('task', records);
 
 // One list draws thousands of due chips. The words for a date depend only on
-// the day and the language, so they are worked out once per day and language;
-// the language itself is read once per event.
-let langTurn: { lang: string | undefined } | null = null;
+// the day and the language, so they are worked out once per day and language.
 let labelDay: { lang: string | undefined; from: number; to: number; labels: Map<string, DueInfo | null> } | null = null;
-
-/** The phone's language for dates and times (undefined: the platform's default). */
-export function lang(): string | undefined {
-  if (!langTurn) {
-    langTurn = { lang: phoneLanguage() ?? undefined };
-    queueMicrotask(() => {
-      langTurn = null;
-    });
-  }
-  return langTurn.lang;
-}
 
 /** Due information against the current clock and the phone's language. */
 export function dueOf(t: DueLike): DueInfo | null {
@@ -61,36 +49,38 @@ export function dueOf(t: DueLike): DueInfo | null {
 
 /** Completes an open task (creating its repeat follow-up) or reopens a done one. */
 export function toggleTask(id: string): void {
-  const r = toggleIn(state.tasks, id, now());
-  if (!r) return;
-  if (r.done) chime('check');
-  const saved = save();
-  renderAll();
-  // A refused write has shown the storage toast; no other toast may cover it.
-  if (saved && r.followUp) toast(`Done. Next one: ${dueOf(r.followUp)?.label ?? ''}`);
+  change(() => {
+    const r = toggleIn(state.tasks, id, now());
+    if (!r) return false;
+    if (r.done) chime('check');
+    return r.followUp ? { toast: `Done. Next one: ${dueOf(r.followUp)?.label ?? ''}` } : undefined;
+  });
 }
 
 /** Deletes one task into Recently deleted, with Undo. */
 export function deleteTask(id: string): void {
-  const r = removeTask(liveTasks, id, trashTasks);
-  if (!r) return;
-  const saved = save();
-  renderAll();
-  if (saved) toast('Task deleted', r.undo);
+  change(() => {
+    const r = removeTask(liveTasks, id, trashTasks);
+    return r ? { toast: 'Task deleted', undo: r.undo } : false;
+  });
 }
 
 /** Removes every completed task into Recently deleted, with Undo. */
 export function clearDone(): void {
-  const r = removeDone(liveTasks, trashTasks);
-  if (!r) return;
-  const saved = save();
-  renderAll();
-  if (saved) toast(`Cleared ${plural(r.count, 'done task')}`, r.undo);
+  change(() => {
+    const r = removeDone(liveTasks, trashTasks);
+    return r ? { toast: `Cleared ${plural(r.count, 'done task')}`, undo: r.undo } : false;
+  });
 }
 
-/** Adds a task typed on one line to the front of the list; the caller saves. */
+/** Adds a task typed on one line to the front of the list (the quick-add form), saying when it is due. */
 export function addTaskFromText(text: string): Task | null {
-  return addTaskIn(liveTasks, text, now());
+  let added: Task | null = null;
+  change(() => {
+    added = addTaskIn(liveTasks, text, now());
+    return added ? { toast: addedMessage(added) } : false;
+  });
+  return added;
 }
 
 /** The toast after a quick add: the due words without the overdue prefix. */

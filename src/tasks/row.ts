@@ -4,9 +4,9 @@
 
 import type { Task } from '../state';
 import { html, type SafeHtml } from '../shell/html';
+import { open } from '../store';
 import { deleteTask, dueOf, toggleTask } from './ops';
-import { isPicked, pickTask, selecting } from './select';
-import { openTaskSheet } from './editor';
+import { isPicked, pickTask, selecting } from './selection';
 
 export interface RowOptions {
   /** A summary row (Today, calendar day, review): no entry note, never selectable. */
@@ -15,7 +15,6 @@ export interface RowOptions {
 
 // Icons are drawn by the stylesheet (the due chip's and the delete button's
 // ::before): a list of thousands of rows stays light.
-export const ICON_X = html`<span class="icon-x" aria-hidden="true"></span>`;
 const STAR = html`<span class="task-star" role="img" aria-label="Important">★</span>`;
 const CHECKED = html` checked`;
 
@@ -85,7 +84,7 @@ function onRowClick(container: HTMLElement, ev: MouseEvent): void {
     if (act === 'del') deleteTask(id);
     else toggleTask(id);
     if (keyboard) refocus(container, id, act, at);
-  } else if (act === 'open') openTaskSheet(id);
+  } else if (act === 'open') open('task', { taskId: id });
 }
 
 function rowsOf(container: HTMLElement): HTMLElement[] {

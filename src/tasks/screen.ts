@@ -5,20 +5,17 @@
 import type { Task } from '../state';
 import { plural } from '../state';
 import { now } from '../platform/clock';
-import { html, setHtml, type SafeHtml } from '../shell/html';
-import { emptyState } from '../shell/empty';
+import { html, type SafeHtml } from '../shell/html';
+import { drawTab, navSync, state, view, type Screen } from '../store';
+import { buildFrame } from '../ui/frame';
+import { emptyState } from '../ui/markup';
+import { setHtmlKeepingFocus } from '../ui/focus';
 import { TaskBlocks, type Block } from './blocks';
-import { navSync, renderAll, save, state, toast, viewEl } from '../shell/app';
 import { dayKey, doneOrder, groupOpen } from './rules';
-import { addTaskFromText, addedMessage, clearDone } from './ops';
+import { addTaskFromText, clearDone } from './ops';
 import { bindTaskList } from './row';
-import { setHtmlKeepingFocus } from './focus';
-import { dropSelection, renderTselBar, selecting, startTaskSelect, endTaskSelect } from './select';
-
-export type TaskFilter = 'open' | 'done';
-
-/** The filter of the Tasks screen; every start of the app begins on "open". */
-export let taskFilter: TaskFilter = 'open';
+import { dropSelection, endTaskSelect, selecting, startTaskSelect } from './selection';
+import { renderTselBar } from './select';
 
 interface Parts {
   sub: HTMLElement;
@@ -30,12 +27,11 @@ interface Parts {
 
 let parts: Parts | null = null;
 
-
 const HINT = 'Dates like "tomorrow", "Friday 5 pm" or "12 March" set the due date. Tap a task to edit it.';
 
 // The fixed frame is built once; the input must not be rebuilt under the user's fingers.
 function frame(body: HTMLElement): Parts {
-  setHtml(
+  const q = buildFrame(
     body,
     html`<p class="view-sub" data-part="sub"></p>
       <form class="quick-add" data-part="add" novalidate>
@@ -45,11 +41,10 @@ function frame(body: HTMLElement): Parts {
       <p class="quick-hint">${HINT}</p>
       <div class="tasks-bar" data-part="bar"></div>
       <div class="tasks-groups" data-part="groups" data-task-select></div>`,
+    ['sub', 'add', 'input', 'bar', 'groups'],
   );
-  const q = <T extends HTMLElement>(name: string) => body.querySelector<T>(`[data-part="${name}"]`) as T;
-  const groups = q('groups');
-  const p: Parts = { sub: q('sub'), input: q('input'), bar: q('bar'), groups, lists: new TaskBlocks(groups) };
-  q<HTMLFormElement>('add').addEventListener('submit', (ev) => {
+  const p: Parts = { sub: q.sub, input: q.input as HTMLInputElement, bar: q.bar, groups: q.groups, lists: new TaskBlocks(q.groups) };
+  q.add.addEventListener('submit', (ev) => {
     ev.preventDefault();
     quickAdd(p.input);
   });
@@ -59,12 +54,7 @@ function frame(body: HTMLElement): Parts {
 }
 
 function quickAdd(input: HTMLInputElement): void {
-  const t = addTaskFromText(input.value);
-  if (!t) return;
-  input.value = '';
-  const saved = save();
-  renderAll();
-  if (saved) toast(addedMessage(t));
+  if (addTaskFromText(input.value)) input.value = '';
 }
 
 function onBarClick(ev: MouseEvent): void {
@@ -72,8 +62,8 @@ function onBarClick(ev: MouseEvent): void {
   if (!btn) return;
   const act = btn.dataset.act;
   if (act === 'filter') {
-    taskFilter = btn.dataset.value === 'done' ? 'done' : 'open';
-    renderTasks();
+    view.tasks.filter = btn.dataset.value === 'done' ? 'done' : 'open';
+    drawTab('tasks');
   } else if (act === 'clear') clearDone();
   else if (act === 'select') {
     if (selecting()) endTaskSelect();
@@ -84,7 +74,7 @@ function onBarClick(ev: MouseEvent): void {
 
 /** Draws the Tasks screen from state. */
 export function renderTasks(): void {
-  const body = document.getElementById('tasksBody') ?? viewEl('tasks');
+  const body = document.getElementById('tasksBody');
   if (!body) return;
   if (!parts || !body.contains(parts.groups)) parts = frame(body);
   const p = parts;
@@ -96,7 +86,7 @@ export function renderTasks(): void {
   let overdue = 0;
   for (const t of open) if (t.due && t.due < today) overdue++;
 
-  if (taskFilter !== 'open' && selecting()) {
+  if (view.tasks.filter !== 'open' && selecting()) {
     dropSelection();
     navSync();
   }
@@ -106,7 +96,7 @@ export function renderTasks(): void {
     ? `${plural(open.length, 'open task')}${overdue ? `, ${overdue} overdue` : ''}.`
     : 'Everything you need to do, by due date.';
 
-  const isOpen = taskFilter === 'open';
+  const isOpen = view.tasks.filter === 'open';
   setHtmlKeepingFocus(
     p.bar,
     html`<div class="seg" role="group" aria-label="Show">
@@ -136,3 +126,5 @@ export function renderTasks(): void {
   p.lists.draw(blocks, empty, sel);
   renderTselBar();
 }
+
+export const tasksScreen: Screen = { name: 'tasks', tab: 'tasks', render: renderTasks };

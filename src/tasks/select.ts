@@ -1,77 +1,25 @@
-// Picking several open tasks on the Tasks screen and changing them in one go.
-// Every bulk action snapshots the task list first; its Undo puts it back.
+// Picking several open tasks on the Tasks screen and changing them in one go:
+// the selection bar, its bulk actions and the bulk date sheet. Every bulk
+// action snapshots the task list first; its Undo puts it back.
 
 import type { Task } from '../state';
 import { plural } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml } from '../shell/html';
-import { chime, closeSheet, navSync, openSheet, plug, renderAll, save, sheetTitle, state, tab, toast, type Sheet } from '../shell/app';
+import { change, closeSheet, defineSheet, navSync, open, state, toast, view, type Screen } from '../store';
+import { chime } from '../ui/chime';
+import { lang } from '../ui/lang';
+import { sheetTitle } from '../ui/markup';
+import { setHtmlKeepingFocus } from '../ui/focus';
 import { toTrash } from '../journal/trash';
 import { completeIn, dayKey, dueInfo } from './rules';
-import { lang } from './ops';
-import { setHtmlKeepingFocus } from './focus';
-import { QUICK_DATES } from './editor';
-import { renderTasks } from './screen';
+import { QUICK_DATES } from './controls';
+import { dropSelection, endTaskSelect, pickOnly, selecting, selTasks } from './selection';
 
-/** The picked task ids in pick order, or null while no selection is active. */
-export let tSel: string[] | null = null;
-// The same ids for lookups while thousands of rows are drawn.
-let pickedIds = new Set<string>();
-
-function setSel(ids: string[] | null): void {
-  tSel = ids;
-  pickedIds = new Set(ids ?? []);
-}
-
-export function selecting(): boolean {
-  return tSel !== null;
-}
-
-export function isPicked(id: string): boolean {
-  return pickedIds.has(id);
-}
-
-let plugged = false;
-
-// Registered on first use: selection can only begin once the Tasks screen is up.
-function plugIntoShell(): void {
-  if (plugged) return;
-  plugged = true;
-  plug({ selectionActive: selecting, endSelection: endTaskSelect });
-}
-
-export function startTaskSelect(): void {
-  plugIntoShell();
-  setSel([]);
-  renderTasks();
-  navSync();
-}
-
-export function endTaskSelect(): void {
-  setSel(null);
-  renderTasks();
-  navSync();
-}
-
-/** Ends the selection without drawing (the Tasks screen is being drawn already). */
-export function dropSelection(): void {
-  setSel(null);
-}
-
-/** Picks or unpicks one task, keeping the page where it was scrolled. */
-export function pickTask(id: string): void {
-  if (!tSel) return;
-  setSel(pickedIds.has(id) ? tSel.filter((x) => x !== id) : [...tSel, id]);
-  const y = window.scrollY;
-  renderTasks();
-  window.scrollTo(window.scrollX, y);
-}
-
-/** The picked task records, in task-list order. */
-export function selTasks(): Task[] {
-  if (!tSel) return [];
-  const ids = new Set(tSel);
-  return state.tasks.filter((t) => ids.has(t.id));
+declare module '../store/registry' {
+  interface SheetArgs {
+    bulkdate: { taskIds: string[]; undo: () => void };
+  }
 }
 
 function openTasks(): Task[] {
@@ -86,7 +34,7 @@ let barBound = false;
 export function renderTselBar(): void {
   const bar = document.getElementById('selBar');
   if (!bar) return;
-  const show = tSel !== null && tab === 'tasks';
+  const show = selecting() && view.tab === 'tasks';
   document.body.classList.toggle('tsel-on', show);
   if (!show) {
     const hadFocus = bar.contains(document.activeElement);
@@ -143,12 +91,12 @@ function onBarClick(ev: MouseEvent): void {
 
 /** Runs one of the bar's actions. */
 export function tselAction(act: string): void {
-  if (!tSel) return;
+  const sel = view.tasks.selection;
+  if (!sel) return;
   if (act === 'end') return endTaskSelect();
   if (act === 'all' || act === 'none') {
     const open = openTasks();
-    setSel(act === 'none' || (tSel.length > 0 && selTasks().length === open.length) ? [] : open.map((t) => t.id));
-    renderTasks();
+    pickOnly(act === 'none' || (sel.length > 0 && selTasks().length === open.length) ? [] : open.map((t) => t.id));
     return;
   }
   const picked = selTasks();
@@ -159,57 +107,68 @@ export function tselAction(act: string): void {
     state.tasks = snapshot;
   };
   if (act === 'done') {
-    const at = now();
-    for (const t of picked) if (!t.done) completeIn(state.tasks, t, at);
-    chime('check');
-    finish(`${plural(n, 'task')} completed`, restore);
-  } else if (act === 'pri') {
-    const allPri = picked.every((t) => t.pri);
-    for (const t of picked) t.pri = !allPri;
-    finish(allPri ? 'Marked as not important' : 'Marked as important', restore);
-  } else if (act === 'del') {
-    const gone = new Set(picked);
-    state.tasks = state.tasks.filter((t) => !gone.has(t));
-    const withdraw = toTrash('task', picked);
-    finish(`${plural(n, 'task')} deleted`, () => {
-      withdraw();
-      restore();
-    });
-  } else if (act === 'date') {
-    openBulkDate(
-      picked.map((t) => t.id),
+    finish(
+      () => {
+        const at = now();
+        for (const t of picked) if (!t.done) completeIn(state.tasks, t, at);
+        chime('check');
+      },
+      `${plural(n, 'task')} completed`,
       restore,
     );
+  } else if (act === 'pri') {
+    const allPri = picked.every((t) => t.pri);
+    finish(
+      () => {
+        for (const t of picked) t.pri = !allPri;
+      },
+      allPri ? 'Marked as not important' : 'Marked as important',
+      restore,
+    );
+  } else if (act === 'del') {
+    let withdraw = (): void => undefined;
+    finish(
+      () => {
+        const gone = new Set(picked);
+        state.tasks = state.tasks.filter((t) => !gone.has(t));
+        withdraw = toTrash('task', picked);
+      },
+      `${plural(n, 'task')} deleted`,
+      () => {
+        withdraw();
+        restore();
+      },
+    );
+  } else if (act === 'date') {
+    open('bulkdate', { taskIds: picked.map((t) => t.id), undo: restore });
   }
 }
 
-function finish(message: string, undo: () => void): void {
-  const saved = save();
-  setSel(null);
-  renderAll();
+/** A bulk change: applied, saved and drawn with the selection ended, then reported with Undo. */
+function finish(apply: () => void, message: string, undo: () => void): void {
+  change(
+    () => {
+      apply();
+      dropSelection();
+    },
+    { toast: message, undo },
+  );
   renderTselBar();
   navSync();
-  // A refused write has shown the storage toast; the success toast must not cover it.
-  if (saved) toast(message, undo);
 }
 
 // ---- the bulk date sheet ---------------------------------------------------------
 
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
-interface BulkDateSheet extends Sheet {
-  taskIds: string[];
-  undo: () => void;
-}
+type BulkDateSheet = { taskIds: string[]; undo: () => void };
 
-/** The due date sheet for the picked tasks; `undo` restores the snapshot taken before. */
-export function openBulkDate(taskIds: string[], undo: () => void): void {
-  openSheet('bulkdate', (body, sheet) => renderBulkDate(body, sheet as BulkDateSheet), {
-    taskIds,
-    undo,
-    onClick: (target, _ev, sheet) => onBulkDateClick(target, sheet as BulkDateSheet),
-  });
-}
+const bulkDateSheet = defineSheet({
+  name: 'bulkdate',
+  create: (args: BulkDateSheet) => ({ ...args }),
+  render: (body, sheet) => renderBulkDate(body, sheet),
+  onClick: (target, _ev, sheet) => onBulkDateClick(target, sheet),
+});
 
 function renderBulkDate(body: HTMLElement, sheet: BulkDateSheet): void {
   const n = sheet.taskIds.length;
@@ -244,12 +203,24 @@ function onBulkDateClick(target: HTMLElement, sheet: BulkDateSheet): void {
 function applyBulkDate(sheet: BulkDateSheet, due: string | null): void {
   const ids = new Set(sheet.taskIds);
   const n = sheet.taskIds.length;
-  for (const t of state.tasks) {
-    if (!ids.has(t.id)) continue;
-    t.due = due;
-    if (!due) t.time = null;
-  }
   closeSheet();
   const label = due ? dueInfo({ due, time: null }, now(), lang())?.label : '';
-  finish(due ? `${plural(n, 'task')} moved to ${label}` : 'Dates removed', sheet.undo);
+  finish(
+    () => {
+      for (const t of state.tasks) {
+        if (!ids.has(t.id)) continue;
+        t.due = due;
+        if (!due) t.time = null;
+      }
+    },
+    due ? `${plural(n, 'task')} moved to ${label}` : 'Dates removed',
+    sheet.undo,
+  );
 }
+
+export const selectionScreen: Screen = {
+  name: 'task selection',
+  sheets: [bulkDateSheet],
+  // Back ends a selection before it leaves the Tasks tab; so does choosing another tab.
+  layers: [{ name: 'task selection', order: 50, active: selecting, back: endTaskSelect, closeOnTab: true }],
+};

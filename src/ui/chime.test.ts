@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLightTheme, soundNotes } from './app';
+import { soundNotes } from './chime';
 
 describe('chime sounds', () => {
   it.each([
@@ -12,16 +12,5 @@ describe('chime sounds', () => {
     ['__proto__', [640]],
   ])('%s plays %j', (name, freqs) => {
     expect(soundNotes(name).map((n) => n.freq)).toEqual(freqs);
-  });
-});
-
-describe('theme', () => {
-  it.each([
-    ['light', false, true],
-    ['dark', true, false],
-    ['system', true, true],
-    ['system', false, false],
-  ])('%s with the phone preferring light %s is light: %s', (theme, systemLight, light) => {
-    expect(isLightTheme(theme, systemLight)).toBe(light);
   });
 });
