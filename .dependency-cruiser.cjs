@@ -37,9 +37,9 @@ module.exports = {
     {
       name: 'platform-at-the-bottom',
       severity: 'error',
-      comment: 'Thin adapters for what the phone or browser provides; they know nothing of the app.',
+      comment: 'Thin adapters for what the phone or browser provides; they know nothing of the app (but the words they share with the offline worker).',
       from: { path: '^src/platform/', pathNot: TESTS },
-      to: { path: '^src/', pathNot: '^src/platform/' },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/offline/precache\\.ts$'] },
     },
     {
       name: 'state-without-page',
