@@ -65,3 +65,8 @@ export interface Ctx {
 }
 
 export type ScreenBuilder = (ctx: Ctx, data: unknown) => Screen;
+
+/** The account pages of the service, at one of their sections (profile, security). */
+export function manageUrl(ctx: Ctx, section?: string): string {
+  return ctx.engine.activeBase + '/account' + (section ? '#' + section : '');
+}

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { MIGRATIONS } from './migrations.js';
+import type { Param, RunResult } from './vocabulary.js';
 
 // Copies the WAL into the main file on its own connection and thread, so the event loop
 // never waits for that copy and the fsync that follows it. Under steady writes a passive copy
@@ -34,12 +35,7 @@ parentPort.on('message', (message) => {
 /** The write-ahead log is cut back once it grows past this. */
 export const DEFAULT_WAL_LIMIT = 64 * 1024 * 1024;
 
-export type Param = string | number | bigint | Buffer | null;
-
-export interface RunResult {
-  changes: number;
-  lastInsertRowid: number | bigint;
-}
+export type { Param, RunResult } from './vocabulary.js';
 
 export const DB_FILE = 'corvane.sqlite';
 

@@ -1,12 +1,12 @@
 // Numbered, forward-only schema changes. Never edit a released entry: add a new one.
 
-import type { Db } from './db.js';
+import type { Queries } from './vocabulary.js';
 
 export interface Migration {
   version: number;
   sql: string;
   /** A step SQL cannot express, run in the same transaction after sql. */
-  run?: (db: Db) => void;
+  run?: (db: Queries) => void;
 }
 
 export const MIGRATIONS: readonly Migration[] = [

@@ -5,9 +5,8 @@ import { AVATAR_ART, AVATAR_IDS, COLORS, EMOJI, avatarHTML, avatarSvg, initials 
 import { ago, isHexColor, localDate, when } from '../../format';
 import { html, fixed, type SafeHtml } from '../html';
 import { button, codeField, errLine, field, fields, group, heading, iconHero, row, small, TILE } from '../parts';
-import type { Ctx, Screen } from '../context';
+import { manageUrl, type Ctx, type Screen } from '../context';
 import { RequestError, type User } from '../../engine';
-import { manageUrl } from './profile';
 
 export const REASONS: Record<string, string> = {
   auto: 'Automatic backup',

@@ -5,7 +5,7 @@ import { avatarHTML } from '../../avatars';
 import { ago, localDate, isHexColor } from '../../format';
 import { html, fixed, type SafeHtml } from '../html';
 import { group, heading, row, small, tile, TILE } from '../parts';
-import type { Ctx, Screen } from '../context';
+import { manageUrl, type Ctx, type Screen } from '../context';
 import type { User } from '../../engine';
 import { exportData } from './manage';
 
@@ -137,10 +137,6 @@ export function profile(ctx: Ctx): Screen {
       void loadMe(ctx, body);
     },
   };
-}
-
-export function manageUrl(ctx: Ctx, section?: string): string {
-  return ctx.engine.activeBase + '/account' + (section ? '#' + section : '');
 }
 
 async function keepAccount(ctx: Ctx, btn: HTMLButtonElement): Promise<void> {
