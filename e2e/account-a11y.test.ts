@@ -1,6 +1,6 @@
 // Every screen of the account sheet through axe-core in both schemes, with no serious or
 // critical finding. SHOTS_DIR=/some/folder also saves each screen at 390 and 1280 px.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { expect } from 'vitest';
@@ -9,7 +9,8 @@ import { journalRecord, useApp } from './harness';
 import { register, signedInRecord, writeCloud } from '../corvane-sdk/src/testing/service';
 
 const app = useApp();
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated rather than added as a script, so the pages' script policy does not refuse it.
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SHOTS = process.env.SHOTS_DIR ?? '';
 
 interface Finding {
@@ -19,7 +20,7 @@ interface Finding {
 }
 
 async function scan(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const found = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } }).axe;
     const result = await axe.run({ include: [['.cvk-root'], ['.cvk-fab']] }, { resultTypes: ['violations'] });

@@ -50,10 +50,14 @@ export const ACCOUNT_JS = String.raw`(function () {
     else { button.textContent = button.dataset.label || button.textContent; button.disabled = false; }
   }
 
+  // Signed out, the page shows one of its forms: sign in, reset or register.
+  var mode = 'signin';
   function render() {
     var reset = q('[data-form="reset"]');
     if (reset) return;
-    show(q('[data-part="signin"]'), !user);
+    show(q('[data-part="signin"]'), !user && mode === 'signin');
+    show(q('[data-part="forgot"]'), !user && mode === 'forgot');
+    show(q('[data-part="register"]'), !user && mode === 'register');
     show(q('[data-part="signed"]'), !!user);
     if (!user) return;
     setText('[data-field="email"]', user.email);
@@ -114,6 +118,59 @@ export const ACCOUNT_JS = String.raw`(function () {
         if (error.body && error.body.twofa_required) { show(q('[data-part="signin-code"]'), true); form.code.focus(); }
         setText('[data-error="signin"]', error.message);
       });
+    });
+  }
+
+  function switchTo(next) {
+    mode = next;
+    ['signin', 'forgot', 'register'].forEach(function (part) { setText('[data-error="' + part + '"]', ''); });
+    setText('[data-status="forgot"]', '');
+    render();
+    var form = q('[data-form="' + next + '"]');
+    var first = form && form.querySelector('input');
+    if (first) first.focus();
+  }
+
+  function bindSignedOut() {
+    document.addEventListener('click', function (event) {
+      var target = event.target.closest && event.target.closest('[data-act^="show-"]');
+      if (!target) return;
+      var next = target.dataset.act.slice(5);
+      if (next === 'forgot') {
+        var typed = q('[data-form="signin"]').email.value;
+        switchTo('forgot');
+        if (typed) q('[data-form="forgot"]').email.value = typed;
+      } else switchTo(next);
+    });
+    var forgot = q('[data-form="forgot"]');
+    if (forgot) forgot.addEventListener('submit', function (event) {
+      event.preventDefault();
+      var button = forgot.querySelector('button[type="submit"]');
+      setText('[data-error="forgot"]', '');
+      setText('[data-status="forgot"]', '');
+      busy(button, true, 'Sending…');
+      request('POST', '/auth/forgot', { email: forgot.email.value }).then(function () {
+        busy(button, false);
+        setText('[data-status="forgot"]', 'Check your email for the reset link.');
+      }, function (error) { busy(button, false); setText('[data-error="forgot"]', error.message); });
+    });
+    var register = q('[data-form="register"]');
+    if (register) register.addEventListener('submit', function (event) {
+      event.preventDefault();
+      var button = register.querySelector('button[type="submit"]');
+      setText('[data-error="register"]', '');
+      busy(button, true, 'Creating…');
+      var field = function (n) { return register.querySelector('input[name="' + n + '"]').value; };
+      var body = { name: field('name'), email: field('email'), password: field('password'), app: 'account', device: 'Web · Account page', color: '#0a84ff', client: 2 };
+      request('POST', '/auth/register', body).then(function (data) {
+        busy(button, false);
+        keepToken(data.token);
+        user = data.user;
+        register.reset();
+        mode = 'signin';
+        render();
+        focusSection();
+      }, function (error) { busy(button, false); setText('[data-error="register"]', error.message); });
     });
   }
 
@@ -222,6 +279,7 @@ export const ACCOUNT_JS = String.raw`(function () {
   }
 
   bindSignIn();
+  bindSignedOut();
   bindSignedIn();
   bindReset();
   loadMe();
@@ -229,30 +287,44 @@ export const ACCOUNT_JS = String.raw`(function () {
 })();
 `;
 
-export const ACCOUNT_CSS = `:root { color-scheme: light dark; --accent: #0a84ff; --bg: #f5f5f7; --card: #ffffff; --text: #1d1d1f; --muted: #6e6e73; --danger: #d70015; }
-@media (prefers-color-scheme: dark) { :root { --bg: #000000; --card: #1c1c1e; --text: #f5f5f7; --muted: #98989d; --danger: #ff453a; } }
+export const ACCOUNT_CSS = `:root { color-scheme: dark; --bg: #0a0b12; --card: #141622; --card-2: #1c1f2e; --line: #2a2e42; --text: #eceef7; --muted: #9aa0b8;
+  --accent: #8b7cff; --accent-text: #0a0b12; --link: #b9afff; --danger: #ff6b8b; --danger-text: #1a0a10; --focus: #b9afff; }
+@media (prefers-color-scheme: light) { :root { color-scheme: light; --bg: #f7f4ee; --card: #ffffff; --card-2: #efebe3; --line: #ddd7cb; --text: #1b1c24; --muted: #5d6072;
+  --accent: #5b4ee0; --accent-text: #ffffff; --link: #4b3fd0; --danger: #c42a4d; --danger-text: #ffffff; --focus: #3b2fc4; } }
 * { box-sizing: border-box; }
 [hidden] { display: none !important; }
-body { margin: 0; background: var(--bg); color: var(--text); font: 16px/1.5 -apple-system, system-ui, "Segoe UI", Roboto, sans-serif; }
+html { -webkit-text-size-adjust: 100%; }
+body { margin: 0; background: var(--bg); color: var(--text); font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; overflow-wrap: anywhere; }
 main { max-width: 560px; margin: 0 auto; padding: 24px 16px 48px; }
-h1 { font-size: 28px; margin: 8px 0 16px; }
-h2 { font-size: 19px; margin: 0 0 8px; }
-section, form { background: var(--card); border-radius: 14px; padding: 16px; margin: 0 0 16px; }
-section form { padding: 0; margin: 12px 0 0; }
+h1 { font-size: 26px; margin: 8px 0 16px; }
+h2 { font-size: 18px; margin: 0 0 8px; }
+p { margin: 0 0 12px; }
+section, form[data-form="reset"] { background: var(--card); border: 1px solid var(--line); border-radius: 16px; padding: 16px; margin: 0 0 16px; }
+section form { margin: 12px 0 0; }
 label { display: block; margin: 0 0 12px; font-weight: 600; }
-input:not([type=file]) { display: block; width: 100%; margin-top: 4px; padding: 10px 12px; font: inherit; border: 1px solid #c7c7cc; border-radius: 10px; background: transparent; color: inherit; }
-input[type=file] { display: block; margin-top: 6px; font: inherit; }
-button { font: inherit; font-weight: 600; padding: 10px 16px; border: 0; border-radius: 10px; background: var(--accent); color: #ffffff; cursor: pointer; }
+input:not([type=file]) { display: block; width: 100%; margin-top: 4px; padding: 11px 12px; font: inherit; font-weight: 400; border: 1px solid var(--line); border-radius: 12px;
+  background: var(--card-2); color: inherit; min-height: 44px; }
+input::placeholder { color: var(--muted); opacity: 1; }
+button, .button { display: inline-flex; align-items: center; justify-content: center; min-height: 44px; font: inherit; font-weight: 600; padding: 10px 18px; border: 0; border-radius: 12px;
+  background: var(--accent); color: var(--accent-text); cursor: pointer; }
 button:disabled { opacity: .6; cursor: default; }
-button.danger { background: var(--danger); }
-button.link { background: none; color: var(--accent); padding: 0 4px; }
-:focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
-.error { color: var(--danger); min-height: 1.5em; margin: 8px 0; }
+button.danger { background: var(--danger); color: var(--danger-text); }
+button.link { background: none; color: var(--link); padding: 0 4px; min-height: 0; font-weight: 600; text-decoration: underline; }
+.actions { display: flex; flex-wrap: wrap; gap: 8px 16px; margin: 12px 0 0; }
+.actions button.link { min-height: 44px; padding: 0; }
+label.file { position: relative; display: flex; flex-wrap: wrap; align-items: center; gap: 8px 12px; font-weight: 400; }
+label.file input { position: absolute; width: 1px; height: 1px; opacity: 0; overflow: hidden; }
+label.file:focus-within .button { outline: 3px solid var(--focus); outline-offset: 2px; }
+:focus-visible { outline: 3px solid var(--focus); outline-offset: 2px; }
+input:focus-visible { outline-offset: 0; }
+.error { color: var(--danger); margin: 8px 0; }
+.error:empty { margin: 0; }
 .note, .small { color: var(--muted); }
 .small { font-size: 14px; }
+.who { display: flex; flex-wrap: wrap; align-items: baseline; gap: 4px; }
 .photo-row { display: flex; gap: 16px; align-items: center; margin-bottom: 12px; }
-.photo-row img { border-radius: 50%; object-fit: cover; }
-.codes { columns: 2; font-family: ui-monospace, Menlo, monospace; }
+.photo-row img { border-radius: 50%; object-fit: cover; flex: none; }
+.codes { columns: 2; padding-left: 20px; font-family: ui-monospace, Menlo, monospace; }
 code { font-family: ui-monospace, Menlo, monospace; word-break: break-all; }
-a { color: var(--accent); }
+a { color: var(--link); }
 `;

@@ -38,6 +38,30 @@ const ACCOUNT_PAGE = page(
     <p class="error" role="alert" data-error="signin"></p>
     <button type="submit">Sign In</button>
   </form>
+  <p class="actions"><button type="button" class="link" data-act="show-forgot">Forgot password?</button> <button type="button" class="link" data-act="show-register">Create an account</button></p>
+</section>
+<section data-part="forgot" hidden aria-labelledby="forgot-title">
+  <h2 id="forgot-title">Reset password</h2>
+  <p>Enter your account email and we'll send you a link to choose a new password.</p>
+  <form data-form="forgot" novalidate>
+    <label>Email <input name="email" type="email" autocomplete="email" required></label>
+    <p class="error" role="alert" data-error="forgot"></p>
+    <button type="submit">Send Reset Link</button>
+  </form>
+  <p class="note" role="status" data-status="forgot"></p>
+  <p class="actions"><button type="button" class="link" data-act="show-signin">Back to sign in</button></p>
+</section>
+<section data-part="register" hidden aria-labelledby="register-title">
+  <h2 id="register-title">Create account</h2>
+  <p>One Corvane Account works across all Corvane apps. You can export or delete it at any time.</p>
+  <form data-form="register" novalidate>
+    <label>Name <input name="name" type="text" autocomplete="name" placeholder="Your name"></label>
+    <label>Email <input name="email" type="email" autocomplete="email" required></label>
+    <label>Password <input name="password" type="password" autocomplete="new-password" placeholder="At least 8 characters" required></label>
+    <p class="error" role="alert" data-error="register"></p>
+    <button type="submit">Create Account</button>
+  </form>
+  <p class="actions"><button type="button" class="link" data-act="show-signin">I already have an account</button></p>
 </section>
 <div data-part="signed" hidden>
   <p class="who">Signed in as <strong data-field="email"></strong> <button type="button" class="link" data-act="signout">Sign out</button></p>
@@ -47,9 +71,8 @@ const ACCOUNT_PAGE = page(
       <img data-field="photo" alt="Your profile photo" width="96" height="96" hidden>
       <p data-field="no-photo">No photo yet. Your avatar shows an illustration, an emoji or your initial.</p>
     </div>
-    <label class="file">Choose a photo (PNG, JPEG or WebP, at most 300 KB)
-      <input type="file" data-act="photo-file" accept="image/png,image/jpeg,image/webp">
-    </label>
+    <label class="file"><input type="file" data-act="photo-file" accept="image/png,image/jpeg,image/webp"><span class="button">Choose a Photo</span>
+      <span class="note">PNG, JPEG or WebP, at most 300 KB</span></label>
     <button type="button" data-act="photo-remove" hidden>Remove Photo</button>
     <p class="error" role="alert" data-error="profile"></p>
     <p class="note" role="status" data-status="profile"></p>
