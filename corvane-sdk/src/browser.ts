@@ -97,6 +97,7 @@ export function createBrowserCorvane(win: CorvaneHost) {
     location: { protocol: win.location.protocol, hostname: win.location.hostname },
     userAgent: win.navigator.userAgent,
     reload: () => win.location.reload(),
+    profileSource: () => (win as unknown as { CVProfile?: unknown }).CVProfile,
     ...addresses,
   };
   const engine = createEngine(deps);

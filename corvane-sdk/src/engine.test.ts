@@ -223,3 +223,35 @@ describe('platform readings', () => {
     expect(isSharedStore(loc)).toBe(want);
   });
 });
+
+describe('achievements and level in the snapshot', () => {
+  const withSource = (source: unknown, options: Record<string, unknown> = {}) => {
+    const area = memoryArea({ 'tellory.v2': '{}' });
+    const env = nodeDeps(area.page(), manualTimers(), { baseUrl: 'http://127.0.0.1:9', profileSource: () => source });
+    const engine = createEngine(env.deps);
+    engine.init({ ...tellory, ...options });
+    return engine;
+  };
+
+  it('takes the unlocked achievements and the level of the host page, the first 200', async () => {
+    const achievements = Array.from({ length: 205 }, (_, i) => ({ id: i, title: `T${i}`, unlocked: i !== 1, unlockedAt: i === 0 ? undefined : 1000 + i }));
+    const snap = await withSource({ achievements: () => achievements, level: () => ({ level: 3, points: 120, extra: 'x' }) }).snapshot();
+    expect(snap.badges).toHaveLength(200);
+    expect(snap.badges?.slice(0, 2)).toEqual([
+      { id: '0', title: 'T0', description: '', at: 0 },
+      { id: '2', title: 'T2', description: '', at: 1002 },
+    ]);
+    expect(snap.progress).toEqual({ level: 3, points: 120 });
+  });
+
+  it.each([
+    ['a level without points', { level: () => ({ level: 1, points: 0 }) }, {}],
+    ['a source that throws', { achievements: () => { throw new Error('no'); }, level: () => { throw new Error('no'); } }, {}],
+    ['no unlocked achievement', { achievements: () => [{ id: 1, unlocked: false }] }, {}],
+    ['a badges option that is not a list, over the page source', { achievements: () => [{ id: 1, unlocked: true }] }, { badges: () => 'many' }],
+  ])('sends neither with %s', async (_name, source, options) => {
+    const snap = await withSource(source, options).snapshot();
+    expect(snap).not.toHaveProperty('badges');
+    expect(snap).not.toHaveProperty('progress');
+  });
+});

@@ -63,6 +63,8 @@ export interface EngineDeps {
   baseUrl: string;
   /** A second name of the same server, or null. */
   fallbackUrl: string | null;
+  /** The host page's `CVProfile` object (achievements and level), when it offers one. */
+  profileSource?: () => unknown;
 }
 
 export interface User {
@@ -423,21 +425,46 @@ export function createEngine(deps: EngineDeps) {
 
   // ---- snapshot and apply ----
 
-  function badgesOf(): unknown[] | null {
-    if (typeof cfg.badges !== 'function') return null;
+  function hostProfile(): Plain | null {
     try {
-      const list = cfg.badges();
-      return Array.isArray(list) && list.length ? list.slice(0, 200) : null;
+      const source = deps.profileSource?.();
+      return isPlainObject(source) ? source : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function badgesOf(): unknown[] | null {
+    try {
+      if (typeof cfg.badges === 'function') {
+        const list = cfg.badges();
+        return Array.isArray(list) && list.length ? list.slice(0, 200) : null;
+      }
+      const profile = hostProfile();
+      if (!profile || typeof profile.achievements !== 'function') return null;
+      const all: unknown = profile.achievements();
+      if (!Array.isArray(all)) return null;
+      const badges = all
+        .filter((a): a is Plain => isPlainObject(a) && a.unlocked === true)
+        .slice(0, 200)
+        .map((a) => ({ id: String(a.id ?? ''), title: a.title, description: typeof a.description === 'string' ? a.description : '', at: num(a.unlockedAt) }));
+      return badges.length ? badges : null;
     } catch {
       return null;
     }
   }
 
   function progressOf(): unknown {
-    if (typeof cfg.progress !== 'function') return null;
     try {
-      const p = cfg.progress();
-      return isPlainObject(p) ? p : null;
+      if (typeof cfg.progress === 'function') {
+        const p = cfg.progress();
+        return isPlainObject(p) ? p : null;
+      }
+      const profile = hostProfile();
+      if (!profile || typeof profile.level !== 'function') return null;
+      const level: unknown = profile.level();
+      if (!isPlainObject(level) || !(num(level.points) > 0)) return null;
+      return { level: level.level, points: level.points };
     } catch {
       return null;
     }
