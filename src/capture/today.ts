@@ -8,7 +8,7 @@ import type { Task } from '../state';
 import { fmtShort, WORD_GOAL_MAX, ymd } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
-import { change, contributions, defineSheet, open, setTab, state, type Screen, type TodayCard } from '../store';
+import { change, contributions, defineSheet, open, setTab, state, view, type Screen, type TodayCard } from '../store';
 import { chime } from '../ui/chime';
 import { lang } from '../ui/lang';
 import { buildFrame } from '../ui/frame';
@@ -57,9 +57,11 @@ export function renderHeader(): void {
     if (count) count.textContent = String(s.current);
     if (!chipBound) {
       chipBound = true;
-      // The review opens on the current week whenever its tab is chosen from here.
+      // The chip opens the review on the current week, whichever week it showed last.
       slot.addEventListener('click', (ev) => {
-        if ((ev.target as Element).closest('[data-act="streak"]')) setTab('review');
+        if (!(ev.target as Element).closest('[data-act="streak"]')) return;
+        view.review.week = 0;
+        setTab('review');
       });
     }
   }

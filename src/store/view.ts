@@ -44,6 +44,12 @@ export interface ViewState {
     /** The next prompt to offer. */
     promptIx: number;
   };
+  review: {
+    /** The week shown: 0 this week, -1 last week; never above 0. */
+    week: number;
+    /** The trends range in days (365: twelve months). */
+    range: 30 | 90 | 365;
+  };
 }
 
 function start(): ViewState {
@@ -52,6 +58,7 @@ function start(): ViewState {
     tasks: { filter: 'open', selection: null },
     journal: { filter: 'All', tag: '', notebook: '', query: '', limit: JOURNAL_PAGE, limitFor: '', mode: 'list' },
     composer: { mood: 'Auto', voiceMark: false, promptIx: 0 },
+    review: { week: 0, range: 30 },
   };
 }
 
