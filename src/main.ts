@@ -6,6 +6,7 @@ import { shellScreen, start } from './shell/app';
 import { settingsScreen } from './shell/settings';
 import { updateScreen } from './shell/update';
 import { todayScreen } from './capture/today';
+import { voiceScreen } from './capture/voice';
 import { tasksScreen } from './tasks/screen';
 import { taskEditorScreen } from './tasks/editor';
 import { selectionScreen } from './tasks/select';
@@ -15,7 +16,7 @@ import { noteEditorScreen } from './journal/editor';
 import { trashScreen } from './journal/trash-sheet';
 import { reviewScreen } from './review/screen';
 
-for (const screen of [shellScreen, todayScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, trashScreen, reviewScreen, settingsScreen, updateScreen]) {
+for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, trashScreen, reviewScreen, settingsScreen, updateScreen]) {
   register(screen);
 }
 
