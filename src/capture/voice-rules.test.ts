@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { composeText, fmtElapsed, noticeForEnd, noticeText, NOTICES, partialTranscript, spokenAfter, startErrorCode, webTranscript } from './voice-rules';
+import { composeText, fmtElapsed, noticeForEnd, noticeText, NOTICES, partialTranscript, speechLangChoices, spokenAfter, startErrorCode, webTranscript } from './voice-rules';
 import { BARS, levelHeights, pulseHeights, pushLevel, restHeights } from './wave';
 
 describe('notice for a session that ended without text', () => {
@@ -119,5 +119,13 @@ describe('wave', () => {
     expect(levels).toHaveLength(40);
     expect(levels[0]).toBe(0.05);
     expect(levels[39]).toBe(0.44);
+  });
+});
+
+describe('speech language choices', () => {
+  it('names the phone\'s language tag on "auto", "en-US" when the phone reports none', () => {
+    const opts = [{ value: 'auto', label: 'Phone language' }, { value: 'hi-IN', label: 'Hindi' }];
+    expect(speechLangChoices(opts, 'en-GB')).toEqual([{ value: 'auto', label: 'Phone language (en-GB)' }, { value: 'hi-IN', label: 'Hindi' }]);
+    expect(speechLangChoices(opts, null)[0]?.label).toBe('Phone language (en-US)');
   });
 });

@@ -119,3 +119,8 @@ export function fmtElapsed(ms: number): string {
   const s = secs % 60;
   return `${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
 }
+
+/** The speech languages the settings offer, in order; "auto" reads "Phone language (tag)". */
+export function speechLangChoices(options: ReadonlyArray<{ value: string; label: string }>, phoneTag: string | null): Array<{ value: string; label: string }> {
+  return options.map((o) => (o.value === 'auto' ? { value: o.value, label: `${o.label} (${phoneTag || 'en-US'})` } : { value: o.value, label: o.label }));
+}
