@@ -306,3 +306,26 @@ app.test('listening, a notice and the explanation sheet: no serious accessibilit
     }
   }
 }, 180_000);
+
+app.test('the settings\' voice rows: the speech language (the phone\'s tag on "auto") and the on-device switch, used by the next session', async () => {
+  const page = await openVoice({ onDevice: true }, { micPrimed: true });
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  const sheet = page.getByRole('dialog', { name: 'Settings' });
+  const lang = sheet.getByRole('combobox', { name: 'Speech language' });
+  expect(await lang.inputValue()).toBe('auto');
+  const labels = await lang.locator('option').allInnerTexts();
+  expect(labels[0]).toBe('Phone language (en-GB)');
+  expect(labels.slice(1, 3)).toEqual(['English (US)', 'English (UK)']);
+  await lang.selectOption('hi-IN');
+  const onDevice = sheet.getByRole('switch', { name: 'Prefer on-device recognition' });
+  expect(await onDevice.getAttribute('aria-checked')).toBe('true');
+  await onDevice.click();
+  await expect.poll(() => onDevice.getAttribute('aria-checked')).toBe('false');
+  expect(await sheet.getByText("Speech is converted to text by your phone's own speech service. Tellory never records or stores audio.").isVisible()).toBe(true);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? '{}').settings)).toMatchObject({ speechLang: 'hi-IN', onDevice: false });
+  await page.keyboard.press('Escape');
+  await micButton(page).click();
+  await expect.poll(() => status(page).textContent()).toBe('Listening… tap to stop');
+  const start = await page.evaluate(() => (window as unknown as { __speech: FakeNativeControl }).__speech.calls.find((c) => c.op === 'start')?.arg);
+  expect(start).toEqual({ language: 'hi-IN', partialResults: true, popup: false, maxResults: 1, listenFor: 60_000, onDevice: false });
+});

@@ -124,7 +124,14 @@ export const settingsScreen: Screen = {
       label: 'Settings',
       live: true,
       render: (body) => renderSettings(body),
-      onClick: (target) => onSettingsClick(target),
+      onClick: (target) => {
+        if (!(target instanceof HTMLSelectElement)) onSettingsClick(target);
+      },
+      // A choice list runs its action when the choice changes (its clicks only open it).
+      onChange: (event) => {
+        const field = (event.target as Element).closest<HTMLElement>('select[data-act]');
+        if (field) onSettingsClick(field);
+      },
     }),
   ],
   settings: OWN_ROWS,
