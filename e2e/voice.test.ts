@@ -321,7 +321,11 @@ app.test('the settings\' voice rows: the speech language (the phone\'s tag on "a
   expect(await onDevice.getAttribute('aria-checked')).toBe('true');
   await onDevice.click();
   await expect.poll(() => onDevice.getAttribute('aria-checked')).toBe('false');
-  expect(await sheet.getByText("Speech is converted to text by your phone's own speech service. Tellory never records or stores audio.").isVisible()).toBe(true);
+  const note = sheet.getByText("Speech is converted to text by your phone's own speech service. Tellory never records or stores audio.");
+  await note.scrollIntoViewIfNeeded();
+  expect(await note.isVisible()).toBe(true);
+  expect(await axeFindings(page)).toEqual([]);
+  await shot(page, 'voice-settings-dark-390');
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? '{}').settings)).toMatchObject({ speechLang: 'hi-IN', onDevice: false });
   await page.keyboard.press('Escape');
   await micButton(page).click();
