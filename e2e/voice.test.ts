@@ -29,6 +29,7 @@ interface Opts {
   micPrimed?: boolean;
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 /** The app with scripted recognisers (null: neither the bridge nor the browser's recogniser). */
@@ -36,7 +37,7 @@ async function openVoice(script: FakeSpeechScript | null, opts: Opts = {}): Prom
   const settings = { theme: 'system', wordGoal: 0, sound: false, speechLang: 'auto', onDevice: true, customTask: [], customIdea: [], jSort: 'new', mdPreview: true, ...opts.settings };
   const seed: Record<string, string> = { 'tellory.v2': journalRecord({ settings }) };
   if (opts.micPrimed !== undefined) seed['tellory.device'] = JSON.stringify({ lock: null, micPrimed: opts.micPrimed });
-  const page = await app.open({ time: T0, seed, noGoto: true, colorScheme: opts.colorScheme, viewport: opts.viewport });
+  const page = await app.open({ time: T0, seed, noGoto: true, colorScheme: opts.colorScheme, viewport: opts.viewport, reducedMotion: opts.reducedMotion });
   await page.addInitScript(() => {
     // The browser's own recogniser is taken away; a test that wants one scripts it.
     const w = window as unknown as Record<string, unknown>;
@@ -67,6 +68,10 @@ app.test('with neither recogniser a tap shows "unavailable" and puts the caret i
   expect(await page.locator('.cap-notice button').allInnerTexts()).toEqual(['Type instead', 'Dismiss']);
   await page.getByRole('button', { name: 'Dismiss' }).click();
   expect(await page.locator('.cap-notice').isHidden()).toBe(true);
+  await micButton(page).click();
+  await page.locator('.cap-notice').getByRole('button', { name: 'Type instead' }).click();
+  expect(await page.locator('.cap-notice').isHidden()).toBe(true);
+  expect(await composer(page).evaluate((el) => el === document.activeElement)).toBe(true);
 });
 
 app.test('first tap without permission explains; Continue asks the system; a refusal says "denied"; a later tap asks again without the sheet', async () => {
@@ -332,4 +337,28 @@ app.test('the settings\' voice rows: the speech language (the phone\'s tag on "a
   await expect.poll(() => status(page).textContent()).toBe('Listening… tap to stop');
   const start = await page.evaluate(() => (window as unknown as { __speech: FakeNativeControl }).__speech.calls.find((c) => c.op === 'start')?.arg);
   expect(start).toEqual({ language: 'hi-IN', partialResults: true, popup: false, maxResults: 1, listenFor: 60_000, onDevice: false });
+});
+
+app.test('the wave: at rest, a pulse while listening before any level, then the levels from bar 14', async () => {
+  const page = await openVoice({}, { micPrimed: true, reducedMotion: 'no-preference' });
+  await page.clock.pauseAt(new Date('2025-03-10T09:00:10'));
+  const heights = () => page.locator('.wave-bar').evaluateAll((bars) => bars.map((b) => parseInt((b as HTMLElement).style.height, 10)));
+  const rest = await heights();
+  expect(rest).toHaveLength(28);
+  expect([rest[0], rest[13], rest[14], rest[27]]).toEqual([6, 14, 14, 6]);
+  await micButton(page).click();
+  await expect.poll(() => status(page).textContent()).toBe('Listening… tap to stop');
+  await page.clock.runFor(100);
+  const a = await heights();
+  await page.clock.runFor(300);
+  const b = await heights();
+  expect(a).not.toEqual(b);
+  await emit(page, 'audioLevel', { level: 0.5 });
+  await emit(page, 'audioLevel', { level: 1 });
+  const levels = await heights();
+  expect([levels[12], levels[13], levels[14], levels[15], levels[16]]).toEqual([5, 20, 35, 20, 5]);
+  await page.clock.runFor(300);
+  expect(await heights()).toEqual(levels);
+  await emit(page, 'listeningState', { status: 'stopped' });
+  expect(await heights()).toEqual(rest);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wrapNativeSpeech, type NativeSpeechPlugin, type WebRecognizerCtor } from '../platform/speech';
+import { wrapNativeSpeech, type NativeSpeechPlugin, type PhoneSpeech, type WebRecognizerCtor } from '../platform/speech';
 import { installSpeechFakes, type FakeNativeControl, type FakeSpeechScript, type FakeWebControl } from '../platform/speech-fake';
 import { createVoiceSession, STOP_FALLBACK_MS, type VoiceSettings, type VoiceUI } from './voice-session';
 import { NOTICES } from './voice-rules';
@@ -310,5 +310,36 @@ describe('the web recogniser', () => {
     old?.end();
     expect(t.session.record.active).toBe(true);
     expect(t.ui.text).toBe('');
+  });
+});
+
+describe('a start answered late', () => {
+  it('a start that fails after the session already ended adds no notice and no retry', async () => {
+    const { ui } = fakeUI();
+    const hooks: { reject?: (e: Error) => void; handlers?: Parameters<PhoneSpeech['listen']>[0] } = {};
+    let starts = 0;
+    // This service answers the start only once listening is over.
+    const phone: PhoneSpeech = {
+      available: async () => true,
+      checkPermission: async () => 'granted',
+      requestPermission: async () => true,
+      onDeviceAvailable: async () => true,
+      start: () => {
+        starts++;
+        return new Promise<void>((_ok, fail) => { hooks.reject = fail; });
+      },
+      stop: async () => undefined,
+      listen: (h) => { hooks.handlers = h; },
+    };
+    const session = createVoiceSession({ phone, web: null, timers: fakeTimers(), settings: () => ({ speechLang: 'auto', onDevice: true, micPrimed: true }), phoneLanguage: () => 'en-GB', ui });
+    const started = session.start();
+    await new Promise((r) => setTimeout(r, 0));
+    hooks.handlers?.partial({ transcript: 'call mum', accumulated: '', matches: [] });
+    hooks.handlers?.state({ stopped: true, reason: 'results', code: '' });
+    hooks.reject?.(new Error('ERROR_CLIENT'));
+    await started;
+    expect(ui.text).toBe('Call mum');
+    expect(ui.notice).toBe(null);
+    expect(starts).toBe(1);
   });
 });

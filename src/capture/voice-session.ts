@@ -207,22 +207,27 @@ export function createVoiceSession(deps: VoiceDeps): VoiceSession {
           return;
         }
       }
+      let begun = false;
       try {
         listen(phone);
         const language = speechLang();
         v.onDevice = false;
         if (deps.settings().onDevice) v.onDevice = await phone.onDeviceAvailable(language);
         begin('native');
+        begun = true;
         try {
           await phone.start({ language, onDevice: v.onDevice });
         } catch (e) {
-          if (!v.onDevice) throw e;
+          if (!v.onDevice || !v.active) throw e;
           // The on-device model refused: let the phone's service decide.
           v.onDevice = false;
           if (v.active) ui.setStatus(STATUS_LISTENING);
           await phone.start({ language });
         }
       } catch (e) {
+        // Some services answer the start only when listening ends: a session
+        // that has already finished (with its own notice) is not reported twice.
+        if (begun && !v.active) return;
         v.lastError = startErrorCode(failureText(e));
         if (v.active) {
           v.spoken = '';
