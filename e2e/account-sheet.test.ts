@@ -401,3 +401,28 @@ app.test('a drag down of more than 120 px closes the sheet; a shorter one spring
   await drag(121);
   await expect.poll(() => sheet(page).count()).toBe(0);
 });
+
+app.test('the settings row opens the sheet, Back closes the whole sheet, and a sign-in redraws the row', async () => {
+  const account = await register(app.url);
+  const page = await app.open({ seed });
+  await page.locator('#settingsBtn').click();
+  const accountRow = page.getByRole('button', { name: 'Account and Sync' });
+  await expect.poll(() => accountRow.textContent()).toContain('Optional. Back up and sync your journal');
+  await accountRow.click();
+  await expect.poll(() => sheet(page).isVisible()).toBe(true);
+  await sheet(page).getByRole('button', { name: 'Sign In' }).click();
+  await expect.poll(() => title(page)).toBe('Sign In');
+  // Back leaves the whole account sheet at once, not one of its screens; settings stay open.
+  await page.goBack();
+  await expect.poll(() => sheet(page).count()).toBe(0);
+  expect(await accountRow.isVisible()).toBe(true);
+
+  await accountRow.click();
+  await sheet(page).getByRole('button', { name: 'Sign In' }).click();
+  await fill(sheet(page), { Email: account.email, Password: account.password });
+  await sheet(page).getByRole('button', { name: 'Sign In' }).click();
+  await expect.poll(() => title(page), { timeout: 10_000 }).toBe('Account');
+  await sheet(page).getByRole('button', { name: 'Done' }).click();
+  await expect.poll(() => accountRow.textContent()).toContain(`${account.email} · Backup and sync on`);
+  expect(await accountRow.textContent()).toContain('Ada');
+});

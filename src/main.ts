@@ -4,6 +4,7 @@
 import { register } from './store';
 import { shellScreen, start } from './shell/app';
 import { settingsScreen } from './shell/settings';
+import { accountRowScreen } from './shell/account-row';
 import { updateScreen } from './shell/update';
 import { todayScreen } from './capture/today';
 import { voiceScreen } from './capture/voice';
@@ -16,7 +17,7 @@ import { noteEditorScreen } from './journal/editor';
 import { trashScreen } from './journal/trash-sheet';
 import { reviewScreen } from './review/screen';
 
-for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, trashScreen, reviewScreen, settingsScreen, updateScreen]) {
+for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, trashScreen, reviewScreen, settingsScreen, accountRowScreen, updateScreen]) {
   register(screen);
 }
 
