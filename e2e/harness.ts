@@ -4,7 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, inject, test as vitestTest } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChrome } from './global-setup';
@@ -62,6 +62,16 @@ export function useApp(): E2E {
   const uncaught = new WeakMap<Page, string[]>();
 
   const track = (page: Page): void => {
+    // The page's policy refuses inline scripts, so a test's own tools (axe, inspectors) added
+    // with addScriptTag go in by evaluation instead; scripts by address load as they are.
+    const addScriptTag = page.addScriptTag.bind(page);
+    page.addScriptTag = async (options = {}) => {
+      if (options.url || (options.content === undefined && options.path === undefined)) return addScriptTag(options);
+      await page.evaluate(options.content ?? readFileSync(options.path ?? '', 'utf8'));
+      const root = (await page.evaluateHandle(() => document.documentElement)).asElement();
+      if (!root) throw new Error('the page has no document');
+      return root;
+    };
     const errs: string[] = [];
     const thrown: string[] = [];
     pageErrors.set(page, errs);

@@ -100,7 +100,8 @@ app.test('hostile texts render only the Markdown subset through cards and the en
   });
   await page.goto(app.url + FUZZ_PATH);
   await page.waitForFunction(() => !!(window as unknown as FuzzWindow).__fuzz);
-  await page.addScriptTag({ content: `window.__inspect = ${inspect.toString()};` });
+  // Evaluated, not added as a script tag: the page's policy refuses inline scripts.
+  await page.evaluate(`window.__inspect = ${inspect.toString()};`);
 
   const BATCH = 250;
   for (let i = 0; i < TEXTS.length; i += BATCH) {

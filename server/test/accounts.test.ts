@@ -295,6 +295,15 @@ describe('password reset', () => {
     expect(twice.body.error).toEqual(expect.any(String));
   });
 
+  it('answers a known and an unknown address alike, and mails only the known one', async () => {
+    await s.register('alike@example.com');
+    const known = await s.call('POST', '/api/v1/auth/forgot', { body: { email: 'alike@example.com' } });
+    const unknown = await s.call('POST', '/api/v1/auth/forgot', { body: { email: 'nobody-alike@example.com' } });
+    expect([known.status, known.body]).toEqual([unknown.status, unknown.body]);
+    expect([...known.headers.keys()].filter((k) => k !== 'date')).toEqual([...unknown.headers.keys()].filter((k) => k !== 'date'));
+    expect(await waitForMail('alike@example.com')).toContain('/account/reset?token=');
+  });
+
   it('a link older than one hour no longer works', async () => {
     await s.register('late@example.com');
     await s.call('POST', '/api/v1/auth/forgot', { body: { email: 'late@example.com' } });

@@ -343,6 +343,16 @@ describe('the page and the account pages', () => {
     expect(res.type.startsWith(type)).toBe(true);
   });
 
+  it.each(['/', '/index.html'])('serves the journal page %s with a policy that runs only its own scripts and no framing', async (path) => {
+    const res = await fetch(s.url + path);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
   it('serves the account pages with a strict content policy', async () => {
     const res = await fetch(s.url + '/account');
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");

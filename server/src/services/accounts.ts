@@ -202,14 +202,26 @@ export class AccountService {
     this.ctx.store.deleteSession(auth.user.id, auth.session.id);
   }
 
-  /** Always looks the same to the caller; a mail goes out only for a live account. */
+  /**
+   * Always looks the same to the caller, and takes the same time: the address is looked up,
+   * the link stored and the mail sent only after the answer has gone, so the disk write that
+   * only a known address needs cannot be timed.
+   */
   forgot(emailInput: string): void {
+    setImmediate(() => {
+      this.sendResetLink(emailInput).catch((error: unknown) => this.ctx.logError('password reset failed', error));
+    });
+  }
+
+  private async sendResetLink(emailInput: string): Promise<void> {
     const email = cleanEmail(emailInput);
     if (!isEmail(email)) return;
     const user = this.liveUserByEmail(email);
     if (!user) return;
     const token = newToken();
     this.ctx.store.insertResetToken(user.id, hashToken(token), this.ctx.now() + RESET_TOKEN_MS);
+    // A mailed link must still work after a crash.
+    await this.ctx.store.sync();
     const link = `${this.ctx.publicUrl()}/account/reset?token=${token}`;
     const text = [
       'Someone asked to reset the password of the Corvane Account for this address.',
@@ -219,10 +231,7 @@ export class AccountService {
       '',
       'If it was not you, ignore this mail: your password stays as it is.',
     ].join('\n');
-    // Sent in the background so the answer takes as long with an account as without.
-    this.ctx.mailer.send({ to: user.email, subject: 'Reset your Corvane Account password', text }).catch((error: unknown) => {
-      this.ctx.logError('password reset mail failed', error);
-    });
+    await this.ctx.mailer.send({ to: user.email, subject: 'Reset your Corvane Account password', text });
   }
 
   async reset(token: string, password: string): Promise<void> {

@@ -41,6 +41,27 @@ export function resolveStaticPath(root: string, urlPath: string): string | null 
   return file;
 }
 
+/**
+ * The journal page's policy: its scripts and styles come only from this service, no inline
+ * script runs, and no other site may frame it. Style attributes stay allowed: the page sets a
+ * few colours (moods, notebooks, the avatar) that way, and web views without the newer
+ * style-src-attr would otherwise drop them.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  // The account layer may be pointed at the service under another address (CORVANE_API, a fallback).
+  "connect-src 'self' https: http:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 /** Sends the file when it exists; answers false so the caller can give its own 404. */
 export async function sendStatic(root: string, urlPath: string, reply: FastifyReply, head: boolean): Promise<boolean> {
   const file = resolveStaticPath(root, urlPath);
@@ -60,6 +81,9 @@ export async function sendStatic(root: string, urlPath: string, reply: FastifyRe
     .header('X-Content-Type-Options', 'nosniff')
     // The page's scripts keep their names across builds, so the browser must ask again.
     .header('Cache-Control', 'no-cache');
+  if (type.startsWith('text/html')) {
+    reply.header('Content-Security-Policy', PAGE_POLICY).header('X-Frame-Options', 'DENY').header('Referrer-Policy', 'no-referrer');
+  }
   if (head) {
     reply.send();
     return true;
