@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../state';
+import { taskRecord } from '../state/testing';
 import { dueTodayList } from './today';
 
 const NOW = new Date(2025, 2, 10, 15, 0).getTime();
@@ -7,7 +8,7 @@ const EARLIER_TODAY = new Date(2025, 2, 10, 8, 0).getTime();
 const YESTERDAY = new Date(2025, 2, 9, 20, 0).getTime();
 
 function task(id: string, over: Partial<Task> = {}): Task {
-  return { id, noteId: null, text: id, done: false, doneAt: null, createdAt: 1, due: null, time: null, repeat: null, repeatOf: null, pri: false, items: [], tags: [], ...over };
+  return taskRecord({ id, text: id, ...over });
 }
 
 describe('dueTodayList', () => {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { defaults, type Task } from '../state';
 import { replaceState, state } from '../store';
+import { taskRecord } from '../state/testing';
 import { noteTasks, withTaskIdx } from './cards';
 
 function task(id: string, noteId: string | null, over: Partial<Task> = {}): Task {
-  return { id, noteId, text: id, done: false, doneAt: null, createdAt: 1, due: null, time: null, repeat: null, repeatOf: null, pri: false, items: [], tags: [], ...over };
+  return taskRecord({ id, noteId, text: id, ...over });
 }
 
 describe('withTaskIdx', () => {

@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { JournalSort, Note, Task } from '../state';
+import { noteRecord, taskRecord } from '../state/testing';
 import { allTags, buildTaskIndex, noteSorter, noteTitle, parseQuery, snippetHtml, taskMatchesQuery } from './search';
 
 let seq = 0;
 function note(text: string, over: Partial<Note> = {}): Note {
   seq++;
-  return {
-    id: `note_${seq}`, createdAt: 1_000 + seq, updatedAt: 0, text, mood: null, source: 'text', starred: false, ideas: [], tags: [],
-    notebook: null, pinned: false, archived: false, remindAt: null, versions: [], ...over,
-  };
+  return noteRecord({ id: `note_${seq}`, createdAt: 1_000 + seq, text, ...over });
 }
 function task(text: string, over: Partial<Task> = {}): Task {
   seq++;
-  return {
-    id: `task_${seq}`, noteId: null, text, done: false, doneAt: null, createdAt: 1_000 + seq, due: null, time: null, repeat: null,
-    repeatOf: null, pri: false, items: [], tags: [], ...over,
-  };
+  return taskRecord({ id: `task_${seq}`, text, createdAt: 1_000 + seq, ...over });
 }
 
 describe('noteTitle', () => {

@@ -10,7 +10,7 @@ import {
   undoEdit,
   type FoundInEdit,
 } from './versions';
-import { noteRecord } from '../state/testing';
+import { noteRecord, taskRecord } from '../state/testing';
 
 function note(over: Partial<Note> = {}): Note {
   return noteRecord({ id: 'note_1', createdAt: 1_000, text: 'Now', ...over });
@@ -115,10 +115,7 @@ describe('applyEdit', () => {
     ideas: text.split('\n').filter((l) => l.startsWith('idea: ')).map((l) => l.slice(6)),
     tags: [...text.matchAll(/#(\w+)/g)].map((m) => m[1]),
   });
-  const task = (text: string, noteId: string | null): Task => ({
-    id: `task_${text}`, noteId, text, done: false, doneAt: null, createdAt: 1, due: null, time: null,
-    repeat: null, repeatOf: null, pri: false, items: [], tags: [],
-  });
+  const task = (text: string, noteId: string | null): Task => taskRecord({ id: `task_${text}`, noteId, text });
   const edit = (over: Partial<{ text: string; mood: Mood | null; notebook: string | null; redetect: boolean }>) => ({
     text: 'Now', mood: null, notebook: null, redetect: false, ...over,
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Note, Task } from '../state';
-import { noteRecord } from '../state/testing';
+import { noteRecord, taskRecord } from '../state/testing';
 import { mapSummary, mapTip, moodMapCard, trendsCard, weekMoods, writingCard } from './cards';
 import { moodMap, statsData, writingStats } from './stats';
 
@@ -9,10 +9,7 @@ const WED_12_MAR = at(2025, 3, 12, 9, 30);
 
 let seq = 0;
 const note = (createdAt: number, over: Partial<Note> = {}): Note => noteRecord({ id: `note_${++seq}`, text: 'two words', createdAt, ...over });
-const doneTask = (doneAt: number): Task => ({
-  id: `task_${++seq}`, noteId: null, text: 'done', done: true, doneAt, createdAt: at(2024, 1, 1), due: null, time: null,
-  repeat: null, repeatOf: null, pri: false, items: [], tags: [],
-});
+const doneTask = (doneAt: number): Task => taskRecord({ id: `task_${++seq}`, text: 'done', done: true, doneAt, createdAt: at(2024, 1, 1) });
 const newestFirst = (notes: Note[]) => [...notes].sort((a, b) => b.createdAt - a.createdAt);
 // The text a reader sees, without markup.
 const text = (markup: { html: string }) => markup.html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();

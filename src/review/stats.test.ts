@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Mood, Note, Task } from '../state';
-import { noteRecord } from '../state/testing';
+import { noteRecord, taskRecord } from '../state/testing';
 import { busiestSlot, moodMap, slotOf, statsData, writingStats, type Slot } from './stats';
 
 // Local times in Europe/London; months are 1-based here.
@@ -12,10 +12,7 @@ function note(createdAt: number, over: Partial<Note> = {}): Note {
   return noteRecord({ id: `note_${++seq}`, text: 'two words', createdAt, ...over });
 }
 function task(over: Partial<Task> = {}): Task {
-  return {
-    id: `task_${++seq}`, noteId: null, text: 'a task', done: false, doneAt: null, createdAt: at(2025, 3, 1), due: null, time: null,
-    repeat: null, repeatOf: null, pri: false, items: [], tags: [], ...over,
-  };
+  return taskRecord({ id: `task_${++seq}`, text: 'a task', createdAt: at(2025, 3, 1), ...over });
 }
 const newestFirst = (notes: Note[]) => [...notes].sort((a, b) => b.createdAt - a.createdAt);
 const journal = (notes: Note[], tasks: Task[] = []) => ({ notes: newestFirst(notes), tasks });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Mood, Note, Task } from '../state';
-import { noteRecord } from '../state/testing';
+import { noteRecord, taskRecord } from '../state/testing';
 import { daysJournaled, reviewText, topMoodOf, weekData, weekTitle, type MoodCounts } from './week';
 
 // Local times in Europe/London; months are 1-based here.
@@ -12,10 +12,7 @@ function note(createdAt: number, text = 'a few words', over: Partial<Note> = {})
   return noteRecord({ id: `note_${++seq}`, text, createdAt, ...over });
 }
 function task(text: string, over: Partial<Task> = {}): Task {
-  return {
-    id: `task_${++seq}`, noteId: null, text, done: false, doneAt: null, createdAt: at(2025, 3, 1), due: null, time: null,
-    repeat: null, repeatOf: null, pri: false, items: [], tags: [], ...over,
-  };
+  return taskRecord({ id: `task_${++seq}`, text, createdAt: at(2025, 3, 1), ...over });
 }
 const doneAt = (t: number, text = 'ticked'): Task => task(text, { done: true, doneAt: t });
 // The journal keeps its entries newest first.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Note, Task } from '../state';
-import { noteRecord } from '../state/testing';
+import { noteRecord, taskRecord } from '../state/testing';
 import { html } from '../shell/html';
 import { weekData } from './week';
 import { weekCard, type WeekCardOptions } from './weekcard';
@@ -10,10 +10,7 @@ const NOW = at(2025, 3, 12, 9);
 
 let seq = 0;
 const note = (createdAt: number, over: Partial<Note> = {}): Note => noteRecord({ id: `note_${++seq}`, text: 'hello there', createdAt, ...over });
-const task = (text: string, over: Partial<Task> = {}): Task => ({
-  id: `task_${++seq}`, noteId: null, text, done: false, doneAt: null, createdAt: at(2025, 3, 1), due: null, time: null,
-  repeat: null, repeatOf: null, pri: false, items: [], tags: [], ...over,
-});
+const task = (text: string, over: Partial<Task> = {}): Task => taskRecord({ id: `task_${++seq}`, text, createdAt: at(2025, 3, 1), ...over });
 const opts = (over: Partial<WeekCardOptions> = {}): WeekCardOptions => ({
   now: NOW,
   locale: 'en-GB',

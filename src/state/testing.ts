@@ -22,7 +22,7 @@ import {
   TRASH_MAX,
   WORD_GOAL_MAX,
 } from './constants';
-import type { Note } from './types';
+import type { Note, Task } from './types';
 
 const HUGE = 'x'.repeat(1_000_000);
 const MOODS = ['Focused', 'Calm', 'Energized', 'Reflective', 'Stressed', 'Low'];
@@ -288,6 +288,24 @@ export function noteRecord(over: Partial<Note> & Pick<Note, 'id' | 'text' | 'cre
     archived: false,
     remindAt: null,
     versions: [],
+    ...over,
+  };
+}
+
+/** A complete task record for tests: an open, undated task unless the given fields say otherwise. */
+export function taskRecord(over: Partial<Task> & Pick<Task, 'id' | 'text'>): Task {
+  return {
+    noteId: null,
+    done: false,
+    doneAt: null,
+    createdAt: 1,
+    due: null,
+    time: null,
+    repeat: null,
+    repeatOf: null,
+    pri: false,
+    items: [],
+    tags: [],
     ...over,
   };
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../state';
+import { taskRecord } from '../state/testing';
 import { addTaskIn } from './rules';
 
 const at = (s: string) => new Date(s).getTime(); // local time (TZ Europe/London)
 
 function task(): Task {
-  return { id: 'task_old', noteId: null, text: 'Old', done: false, doneAt: null, createdAt: 1, due: null, time: null, repeat: null, repeatOf: null, pri: false, items: [], tags: [] };
+  return taskRecord({ id: 'task_old', text: 'Old' });
 }
 
 describe('addTaskIn', () => {

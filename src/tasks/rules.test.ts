@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../state';
+import { taskRecord } from '../state/testing';
 import { doneOrder, dueCount, dueInfo, groupOpen, nextDue, removeDone, removeTask, taskSort, toggleIn, type TrashTasks } from './rules';
 
 const at = (s: string) => new Date(s).getTime(); // local time (TZ Europe/London)
@@ -7,22 +8,7 @@ const at = (s: string) => new Date(s).getTime(); // local time (TZ Europe/London
 let seq = 0;
 function task(over: Partial<Task> = {}): Task {
   seq++;
-  return {
-    id: `task_t${seq}`,
-    noteId: null,
-    text: `Task ${seq}`,
-    done: false,
-    doneAt: null,
-    createdAt: seq,
-    due: null,
-    time: null,
-    repeat: null,
-    repeatOf: null,
-    pri: false,
-    items: [],
-    tags: [],
-    ...over,
-  };
+  return taskRecord({ id: `task_t${seq}`, text: `Task ${seq}`, createdAt: seq, ...over });
 }
 
 describe('dueInfo', () => {
