@@ -2,10 +2,10 @@
 import { addDays, makeDate, referenceDay, ymd } from './dates';
 import { norm } from './text';
 import type { DueResult, Instant } from './types';
-import { CLOCK_LEADS, COUNT_WORDS, MONTHS, MONTH_WORDS, NUMW, WD, WEEKDAY_LEADS } from './vocabulary';
+import { CLOCK_LEADS, COUNT_WORDS, MONTHS, MONTH_WORDS, NUMBER_WORDS, WEEKDAY_NAMES, WEEKDAY_LEADS } from './vocabulary';
 
 const MONTH_ALT = MONTH_WORDS.join('|');
-const WD_ALT = WD.join('|');
+const WEEKDAY_ALT = WEEKDAY_NAMES.join('|');
 const ORDINAL = '(?:st|nd|rd|th)';
 
 const DAY_AFTER_RE = /\bday after tomorrow\b/;
@@ -19,7 +19,7 @@ const NEXT_MONTH_RE = /\bnext month\b/;
 const DAY_MONTH_RE = new RegExp(
   `\\b(?:(?<day1>\\d{1,2})${ORDINAL}? (?:of )?(?<month1>${MONTH_ALT})|(?<month2>${MONTH_ALT}) (?:the )?(?<day2>\\d{1,2})${ORDINAL}?)\\b`,
 );
-const WEEKDAY_RE = new RegExp(`\\b(?:(?<lead>${WEEKDAY_LEADS.join('|')}) )?(?<day>${WD_ALT})s?\\b`);
+const WEEKDAY_RE = new RegExp(`\\b(?:(?<lead>${WEEKDAY_LEADS.join('|')}) )?(?<day>${WEEKDAY_ALT})s?\\b`);
 const TODAY_RE = /\b(?:today|tonight|this morning|this afternoon|this evening|later today)\b/;
 const ON_THE_RE = new RegExp(`\\bon the (?<day>\\d{1,2})${ORDINAL}\\b`);
 
@@ -45,7 +45,7 @@ function addMonths(day: Date, months: number): Date {
 }
 
 function countValue(digits: string | undefined, word: string | undefined): number {
-  return digits !== undefined ? Number(digits) : NUMW[word as string];
+  return digits !== undefined ? Number(digits) : NUMBER_WORDS[word as string];
 }
 
 /**
@@ -87,7 +87,7 @@ const DATE_RULES: ReadonlyArray<(t: string, today: Date) => Date | null | undefi
   (t, today) => {
     const g = WEEKDAY_RE.exec(t)?.groups;
     if (!g) return undefined;
-    const target = WD.indexOf(g.day);
+    const target = WEEKDAY_NAMES.indexOf(g.day);
     const wd = today.getDay();
     if (g.lead === 'next') return addDays(today, daysToNextMonday(wd) + ((target + 6) % 7));
     // The weekday named on that very day is today.

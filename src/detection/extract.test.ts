@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VeskExtract, cleanTask, detectMood, extract, isIdea, isTask, splitClauses } from './index';
+import { VeskExtract, cleanTaskText, detectMood, extract, isIdea, isTask, splitClauses } from './index';
 import type { DetectionResult } from './index';
 
 // Wednesday 12 March 2025, 09:00 local time.
@@ -218,7 +218,7 @@ describe('splitClauses', () => {
   });
 });
 
-describe('cleanTask', () => {
+describe('cleanTaskText', () => {
   it.each<[string, string]>([
     ['Need to call the bank tomorrow at 10 am', 'Call the bank tomorrow at 10 am'],
     ['pay rent , #bills', 'Pay rent'],
@@ -240,7 +240,7 @@ describe('cleanTask', () => {
     ['  ...  ', ''],
     ['#only #tags', ''],
   ])('%s → %s', (clause, cleaned) => {
-    expect(cleanTask(clause)).toBe(cleaned);
+    expect(cleanTaskText(clause)).toBe(cleaned);
   });
 });
 

@@ -5,7 +5,7 @@ import { clausesWithLowered, splitClauses } from './clauses';
 import { ymd } from './dates';
 import { parseDue } from './due';
 import { detectMood } from './mood';
-import { cleanTask, hasNoIdea, hasStrongOverIdea, ideaText, isIdea, isIdeaLower, isTask, isTaskLower, phraseList } from './rules';
+import { cleanTaskText, hasNoIdea, hasStrongOverIdea, ideaText, isIdea, isIdeaLower, isTask, isTaskLower, phraseList } from './rules';
 import { findTags, normalizeSpoken } from './tags';
 import type { DetectedTask, DetectionResult, DueResult, ExtractOptions, Instant } from './types';
 import { MOODS } from './vocabulary';
@@ -49,7 +49,7 @@ export function extract(text: string, options?: ExtractOptions | null): Detectio
         continue;
       }
       if (!isTaskLower(l, taskPhrases, noIdea)) continue;
-      const cleaned = cleanTask(clause);
+      const cleaned = cleanTaskText(clause);
       const key = cleaned.toLowerCase();
       if (!isLongEnough(cleaned) || seen.has(key)) continue;
       seen.add(key);
@@ -62,6 +62,7 @@ export function extract(text: string, options?: ExtractOptions | null): Detectio
     result.tags = findTags(source);
     return result;
   } catch {
+    // Hostile input must never break the app: an empty result, never a throw.
     return emptyResult();
   }
 }
@@ -72,6 +73,7 @@ function guard<A extends unknown[], R>(fn: (...args: A) => R, fallback: (...args
     try {
       return fn(...args);
     } catch {
+      // Every published function answers its fallback instead of throwing.
       return fallback(...args);
     }
   };
@@ -80,7 +82,7 @@ function guard<A extends unknown[], R>(fn: (...args: A) => R, fallback: (...args
 const safeSplitClauses = guard(splitClauses, (): string[] => []);
 const safeIsTask = guard(isTask, () => false);
 const safeIsIdea = guard(isIdea, () => false);
-const safeCleanTask = guard(cleanTask, () => '');
+const safeCleanTaskText = guard(cleanTaskText, () => '');
 const safeParseDue = guard(parseDue, (): DueResult => ({ due: null, time: null }));
 const safeDetectMood = guard(detectMood, (): string | null => null);
 const safeFindTags = guard(findTags, (): string[] => []);
@@ -91,7 +93,7 @@ export {
   safeSplitClauses as splitClauses,
   safeIsTask as isTask,
   safeIsIdea as isIdea,
-  safeCleanTask as cleanTask,
+  safeCleanTaskText as cleanTaskText,
   safeParseDue as parseDue,
   safeDetectMood as detectMood,
   safeFindTags as findTags,
@@ -105,7 +107,8 @@ export const VeskExtract = {
   splitClauses: safeSplitClauses,
   isTask: safeIsTask,
   isIdea: safeIsIdea,
-  cleanTask: safeCleanTask,
+  // Published as cleanTask; inside the app that name is the task-record sanitiser of state.
+  cleanTask: safeCleanTaskText,
   parseDue: safeParseDue,
   detectMood: safeDetectMood,
   findTags: safeFindTags,

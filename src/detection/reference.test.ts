@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { clausesWithLowered } from './clauses';
-import { cleanTask, detectMood, isTask, splitClauses } from './index';
+import { cleanTaskText, detectMood, isTask, splitClauses } from './index';
 import { escapeRe, norm } from './text';
 import {
   ABBREVIATIONS,
@@ -132,11 +132,11 @@ const taskText = fc
   .map((parts) => parts.map(([w, s]) => w + s).join(''));
 
 describe('scanners agree with the plain pattern reading', () => {
-  it('isTask and cleanTask', () => {
+  it('isTask and cleanTaskText', () => {
     fc.assert(
       fc.property(taskText, (t) => {
         expect(isTask(t, [])).toBe(referenceIsTask(t));
-        expect(cleanTask(t)).toBe(referenceCleanTask(t));
+        expect(cleanTaskText(t)).toBe(referenceCleanTask(t));
       }),
       { numRuns: 3000 },
     );

@@ -183,7 +183,7 @@ function trimTrailing(s: string, chars: string): string {
 }
 
 /** The task text of a clause: openings, hashtags and loose punctuation removed; may be empty. */
-export function cleanTask(clause: string): string {
+export function cleanTaskText(clause: string): string {
   if (typeof clause !== 'string') return '';
   const s = trimTrailing(foldQuotes(clause).trim(), '.!?,;:').trim();
   let at = 0;

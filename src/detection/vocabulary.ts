@@ -172,7 +172,7 @@ export const MOOD_WORDS: Readonly<Record<string, readonly string[]>> = {
 export const NEGATIONS: readonly string[] = ['not', 'never', 'no', 'hardly', "isn't", "wasn't", "don't", "didn't"];
 
 /** Number words and their values. */
-export const NUMW: Readonly<Record<string, number>> = {
+export const NUMBER_WORDS: Readonly<Record<string, number>> = {
   a: 1, an: 1, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, eight: 8, nine: 9, ten: 10,
   couple: 2, 'a couple of': 2, few: 3, 'a few': 3,
 };
@@ -184,7 +184,7 @@ export const COUNT_WORDS: readonly string[] = [
 ];
 
 /** Weekday names, Sunday first (matching Date#getDay). */
-export const WD: readonly string[] = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
+export const WEEKDAY_NAMES: readonly string[] = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 
 /** Month keys: a month is known by the first three letters of the word found. */
 export const MONTHS: readonly string[] = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];

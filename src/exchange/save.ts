@@ -53,6 +53,7 @@ export async function saveFileWith(deps: SaveDeps, name: string, mime: string, c
   try {
     (deps.download ?? downloadFile)(name, mime, content);
   } catch {
+    // The browser refused the download; the user hears why.
     deps.toast(DOWNLOAD_FAILED_TEXT);
     return false;
   }

@@ -43,6 +43,7 @@ export function cachedPath(request: RequestFacts, scope: string, files: readonly
     url = new URL(request.url);
     base = new URL(scope);
   } catch {
+    // Not an address this worker can read: not one of the page's files.
     return null;
   }
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;

@@ -54,6 +54,7 @@ export function playNotes(notes: readonly Note[]): boolean {
     }
     return true;
   } catch {
+    // Audio output failed or is gone: the chime stays silent.
     return false;
   }
 }

@@ -31,6 +31,7 @@ function copyCommand(text: string): boolean {
     document.execCommand('copy');
     return true;
   } catch {
+    // The older copy command refused too: report that copying failed.
     return false;
   } finally {
     field.remove();

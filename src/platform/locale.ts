@@ -6,6 +6,7 @@ export function phoneLanguage(): string | null {
     const tag = typeof navigator !== 'undefined' ? navigator.language : '';
     return tag ? tag : null;
   } catch {
+    // A platform without a readable language: its own default.
     return null;
   }
 }
@@ -15,6 +16,7 @@ export function prefersReducedMotion(): boolean {
   try {
     return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
   } catch {
+    // Without media queries: full motion.
     return false;
   }
 }

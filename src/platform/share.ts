@@ -46,6 +46,7 @@ export async function shareText(title: string, text: string): Promise<boolean> {
     await service.share({ title, text, dialogTitle: title });
     return true;
   } catch {
+    // Dismissed or refused by the share sheet; the caller decides what to say.
     return false;
   }
 }

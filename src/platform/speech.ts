@@ -142,6 +142,7 @@ export function wrapNativeSpeech(plugin: NativeSpeechPlugin): PhoneSpeech {
     try {
       return read(await run());
     } catch {
+      // A bridge call that fails answers as if the feature were absent.
       return fallback;
     }
   };
@@ -159,6 +160,7 @@ export function wrapNativeSpeech(plugin: NativeSpeechPlugin): PhoneSpeech {
       try {
         await plugin.stop();
       } catch {
+        // The bridge refused a normal stop: force it.
         try {
           await plugin.forceStop?.({ timeout: FORCE_STOP_MS });
         } catch {
@@ -193,6 +195,7 @@ export function phoneSpeech(): PhoneSpeech | null {
     if (!needed.every((k) => typeof p[k] === 'function')) return null;
     return wrapNativeSpeech(plugin as unknown as NativeSpeechPlugin);
   } catch {
+    // A bridge that throws on inspection is no bridge.
     return null;
   }
 }
@@ -225,6 +228,7 @@ export function webSpeechCtor(): WebRecognizerCtor | null {
     const ctor = w.SpeechRecognition ?? w.webkitSpeechRecognition;
     return typeof ctor === 'function' ? (ctor as WebRecognizerCtor) : null;
   } catch {
+    // Reading the recogniser's constructor failed: no web speech.
     return null;
   }
 }

@@ -22,6 +22,7 @@ export function browserStore(storage?: Storage, win: Window = window): KeyValueS
     try {
       area = win.localStorage;
     } catch {
+      // Storage access itself throws in some private modes: every write is refused instead.
       area = null;
     }
   }

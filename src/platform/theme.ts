@@ -6,6 +6,7 @@ function query(): MediaQueryList | null {
   try {
     return typeof matchMedia === 'function' ? matchMedia(LIGHT_QUERY) : null;
   } catch {
+    // Without media queries there is no preference: "system" means dark.
     return null;
   }
 }

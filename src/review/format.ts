@@ -46,6 +46,7 @@ export function fmtNum(n: number, locale?: string): string {
     try {
       f = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
     } catch {
+      // A language tag the platform cannot read: its own default.
       f = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
     }
     numbers.set(key, f);

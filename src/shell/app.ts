@@ -352,6 +352,7 @@ function navSync(): void {
       stepBack();
     }
   } catch {
+    // The platform refused a history step: the next trigger tries again.
     NAV.pend = 0;
   }
 }

@@ -166,6 +166,7 @@ export function cleanNoteAt(value: unknown, now: number): Note | null {
       versions: cleanVersions(value.versions),
     };
   } catch {
+    // A value whose reading throws (a hostile getter) cannot be an entry.
     return null;
   }
 }
@@ -215,6 +216,7 @@ export function cleanTaskAt(value: unknown, now: number): Task | null {
       tags: Array.isArray(value.tags) ? strings(value.tags, Infinity) : [],
     };
   } catch {
+    // A value whose reading throws (a hostile getter) cannot be a task.
     return null;
   }
 }
@@ -239,6 +241,7 @@ export function cleanNotebookAt(value: unknown, now: number): Notebook | null {
       createdAt: num(value.createdAt, now),
     };
   } catch {
+    // A value whose reading throws (a hostile getter) cannot be a notebook.
     return null;
   }
 }
@@ -260,6 +263,7 @@ export function cleanTemplateAt(value: unknown, now: number): Template | null {
       text: cut(text, TEMPLATE_TEXT_MAX),
     };
   } catch {
+    // A value whose reading throws (a hostile getter) cannot be a template.
     return null;
   }
 }
@@ -276,6 +280,7 @@ export function cleanLock(value: unknown): LockRecord | null {
     if (typeof hash !== 'string' || hash === '' || typeof salt !== 'string') return null;
     return { hash, salt, after: LOCK_AFTER_SET.has(after) ? (after as LockRecord['after']) : 1 };
   } catch {
+    // A lock record whose reading throws is no lock.
     return null;
   }
 }

@@ -86,6 +86,7 @@ function copyUnreadable(store: KeyValueStore, text: string, now: number): boolea
     for (const k of unreadableKeys(store).slice(UNREADABLE_KEEP)) store.remove(k);
     return true;
   } catch {
+    // No room to keep the unreadable text aside: saving waits rather than overwrite it.
     return false;
   }
 }
@@ -221,6 +222,7 @@ export function load(store: KeyValueStore, now?: Clock): State {
   try {
     text = store.get(KEY);
   } catch {
+    // A store that throws on reading holds nothing readable.
     text = null;
   }
   if (text !== null) {
@@ -319,6 +321,7 @@ export function storageBytes(store: KeyValueStore): number {
   try {
     keys = store.keys();
   } catch {
+    // A store that cannot list its keys reports nothing used.
     return 0;
   }
   let total = 0;

@@ -95,6 +95,7 @@ function formatter(kind: FormatKind, locale: string | undefined): Intl.DateTimeF
     try {
       f = new Intl.DateTimeFormat(locale, FORMATS[kind]);
     } catch {
+      // A language tag the platform cannot read: its own default.
       f = new Intl.DateTimeFormat(undefined, FORMATS[kind]);
     }
     formatters.set(key, f);
