@@ -13,6 +13,7 @@ import { now } from '../platform/clock';
 import { html, setHtml } from '../shell/html';
 import { change, contributions, state, stopVoiceSilently, toast, view, voiceActive, type ComposerLink } from '../store';
 import { chime } from '../ui/chime';
+import { buildFrame } from '../ui/frame';
 import { dueOf } from '../tasks/ops';
 import { moodIcon } from './moods';
 
@@ -65,7 +66,7 @@ export function composerParts(): ComposerParts | null {
 
 /** Builds the capture card into its slot, once. */
 export function buildComposer(slot: HTMLElement): ComposerParts {
-  setHtml(
+  const q = buildFrame(
     slot,
     html`<section class="capture card" aria-labelledby="capTitle">
       <div class="cap-head"><h2 class="cap-title" id="capTitle">New entry</h2><span class="cap-timer" data-part="timer">00:00</span></div>
@@ -83,20 +84,20 @@ export function buildComposer(slot: HTMLElement): ComposerParts {
       <div class="cap-notice" data-part="notice" hidden></div>
       <p class="cap-hint">Detection is simple phrase matching on your phone.<span data-part="how"></span></p>
     </section>`,
+    ['timer', 'mic', 'text', 'interim', 'preview', 'prompts', 'template', 'moods', 'notice', 'how'],
   );
-  const q = <T extends HTMLElement>(name: string): T => slot.querySelector<T>(`[data-part="${name}"]`) as T;
   const p: ComposerParts = {
     card: slot.querySelector<HTMLElement>('.capture') as HTMLElement,
-    text: q<HTMLTextAreaElement>('text'),
-    timer: q('timer'),
-    mic: q('mic'),
-    interim: q('interim'),
-    preview: q('preview'),
-    prompts: q('prompts'),
-    templateSlot: q('template'),
-    moods: q('moods'),
-    notice: q('notice'),
-    howSlot: q('how'),
+    text: q.text as HTMLTextAreaElement,
+    timer: q.timer,
+    mic: q.mic,
+    interim: q.interim,
+    preview: q.preview,
+    prompts: q.prompts,
+    templateSlot: q.template,
+    moods: q.moods,
+    notice: q.notice,
+    howSlot: q.how,
   };
   parts = p;
   // The prompt changes once a day: the first one offered follows the day count.

@@ -5,7 +5,7 @@
 // every render.
 
 import type { Task } from '../state';
-import { fmtShort, WORD_GOAL_MAX, ymd } from '../state';
+import { fmtNumber, fmtShort, WORD_GOAL_MAX, ymd } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { change, contributions, defineSheet, open, setTab, state, view, type Screen, type TodayCard } from '../store';
@@ -78,7 +78,7 @@ export function setTasksBadge(count: number): void {
 
 // ---------------------------------------------------------------- goal
 
-const fmtNumber = (n: number): string => n.toLocaleString(lang());
+const fmtWords = (n: number): string => fmtNumber(n, lang());
 
 function goalRing(r: number, met: boolean): SafeHtml {
   const c = 2 * Math.PI * 27;
@@ -97,13 +97,13 @@ export function renderGoal(): SafeHtml {
   const w = wordsOn(state.notes, ymd(new Date(nowMs)));
   const r = Math.min(1, w / g);
   const gs = goalStreak(state.notes, g, nowMs);
-  let line = r >= 1 ? 'Goal met today' : `${fmtNumber(g - w)} words to go today`;
+  let line = r >= 1 ? 'Goal met today' : `${fmtWords(g - w)} words to go today`;
   if (gs.cur > 1) line += ` · ${gs.cur} days in a row`;
   if (gs.best > 1) line += ` · best ${gs.best}`;
   return html`<section class="card goal-card" aria-label="Daily writing goal">
     <div class="goal-ring-wrap">${goalRing(r, r >= 1)}<span class="goal-pct">${Math.round(r * 100)}%</span></div>
     <div class="goal-text">
-      <div class="goal-words">${fmtNumber(w)} / ${fmtNumber(g)} words</div>
+      <div class="goal-words">${fmtWords(w)} / ${fmtWords(g)} words</div>
       <div class="goal-line">${line}</div>
     </div>
     <button type="button" class="btn small goal-edit" data-act="goal" aria-label="Change daily writing goal">Edit</button>
@@ -120,10 +120,10 @@ function renderGoalSheet(body: HTMLElement): void {
       <div class="set-title" id="goalChoicesTitle">Words per day</div>
       <div class="choices goal-choices" role="group" aria-labelledby="goalChoicesTitle">
         ${GOAL_CHOICES.map(
-          (v) => html`<button type="button" class="choice${v === g ? ' is-active' : ''}" data-act="goal-set" data-value="${v}" aria-pressed="${v === g ? 'true' : 'false'}">${v === 0 ? 'Off' : fmtNumber(v)}</button>`,
+          (v) => html`<button type="button" class="choice${v === g ? ' is-active' : ''}" data-act="goal-set" data-value="${v}" aria-pressed="${v === g ? 'true' : 'false'}">${v === 0 ? 'Off' : fmtWords(v)}</button>`,
         )}
       </div>
-      <p class="sheet-text goal-today">${g > 0 ? `Today: ${fmtNumber(today)} words.` : 'Pick a number of words per day.'}</p>`,
+      <p class="sheet-text goal-today">${g > 0 ? `Today: ${fmtWords(today)} words.` : 'Pick a number of words per day.'}</p>`,
   );
 }
 
@@ -145,7 +145,7 @@ const goalSheet = defineSheet({
 /** The settings sheet's "Writing goal" row. */
 function goalSettingsRow(): SafeHtml {
   const g = state.settings.wordGoal;
-  const { line, button } = g > 0 ? { line: `${fmtNumber(g)} words a day, shown on Today`, button: 'Change' } : { line: 'Off', button: 'Set goal' };
+  const { line, button } = g > 0 ? { line: `${fmtWords(g)} words a day, shown on Today`, button: 'Change' } : { line: 'Off', button: 'Set goal' };
   return settingsRow('Daily writing goal', line, html`<button type="button" class="btn small" data-act="goal">${button}</button>`);
 }
 

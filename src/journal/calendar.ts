@@ -1,7 +1,7 @@
 // The month calendar and "On this day": day colours, the month grid, the day's
 // tasks and the look-back items. Pure: entries, tasks and "now" are passed in.
 
-import { MOOD_COLORS, addDays, parseYmd, plural, sod, weekStart, ymd, type DateKey, type Mood, type Note, type Task } from '../state';
+import { MOOD_COLORS, addDays, fmtDate, parseYmd, plural, sod, weekStart, ymd, type DateKey, type Mood, type Note, type Task } from '../state';
 import { taskSort } from '../tasks/rules';
 import { entriesWord } from './search';
 
@@ -105,8 +105,6 @@ export function buildMonth({ month, selected, notes, tasks, now, locale }: CalIn
   const byDay = notesByDay(notes);
   const due = openDueByDay(tasks);
   const today = ymd(new Date(now));
-  const long = new Intl.DateTimeFormat(locale, { weekday: 'long', day: 'numeric', month: 'long' });
-  const narrow = new Intl.DateTimeFormat(locale, { weekday: 'narrow' });
   let monthEntries = 0;
   let monthDays = 0;
   const weeks = monthGrid(first).map((week) =>
@@ -119,7 +117,7 @@ export function buildMonth({ month, selected, notes, tasks, now, locale }: CalIn
         monthDays++;
       }
       const d = due.get(key) ?? 0;
-      let label = `${long.format(date)}: ${dayNotes.length ? entriesWord(dayNotes.length) : 'no entries'}`;
+      let label = `${fmtDate('long', date, locale)}: ${dayNotes.length ? entriesWord(dayNotes.length) : 'no entries'}`;
       if (d) label += `, ${plural(d, 'task')} due`;
       return {
         key,
@@ -135,9 +133,9 @@ export function buildMonth({ month, selected, notes, tasks, now, locale }: CalIn
     }),
   );
   // 6 January 2025 is a Monday.
-  const weekdays = Array.from({ length: 7 }, (_, i) => narrow.format(new Date(2025, 0, 6 + i)));
+  const weekdays = Array.from({ length: 7 }, (_, i) => fmtDate('weekdayNarrow', new Date(2025, 0, 6 + i), locale));
   return {
-    title: new Intl.DateTimeFormat(locale, { month: 'long', year: 'numeric' }).format(first),
+    title: fmtDate('monthLong', first, locale),
     weekdays,
     weeks,
     subtitle: `${entriesWord(monthEntries)} this month on ${plural(monthDays, 'day')}. Tap a day to read it.`,
@@ -217,5 +215,5 @@ export function onThisDayPick(notes: readonly Note[]): Note {
 
 /** "Mon, 3 Mar 2025". */
 export function onThisDayDate(key: DateKey, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' }).format(parseYmd(key));
+  return fmtDate('shortYear', parseYmd(key), locale);
 }

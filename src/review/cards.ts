@@ -3,10 +3,10 @@
 // sized by percentages; each carries its own text for assistive technology.
 
 import type { Mood } from '../state';
-import { MOOD_COLORS } from '../state';
+import { fmtDate, fmtNumber, MOOD_COLORS } from '../state';
 import { html, type SafeHtml } from '../shell/html';
 import { moodIcon } from '../capture/moods';
-import { entries, fmtDate, fmtNum, pct } from './format';
+import { entries, pct } from './format';
 import { busiestSlot, SLOTS, type MoodMap, type Slot, type StatsData, type StatsRange, type WritingStats, STATS_RANGES } from './stats';
 import { MOODS, moodsByCount, moodTotal, topMoodOf, type MoodCounts } from './week';
 
@@ -81,16 +81,16 @@ export function writingCard(s: WritingStats, locale?: string): SafeHtml {
   const label = SLOTS.map((slot) => `${SLOT_NAMES[slot]} ${s.slots[slot]}`).join(', ');
   const bars = SLOTS.map((slot) => {
     const h = Math.max(3, Math.round((s.slots[slot] / max) * 70));
-    return html`<div class="rv-slot"><span class="rv-slot-area"><span class="rv-slot-count">${fmtNum(s.slots[slot], locale)}</span><span class="rv-slot-bar" style="height: ${h}%"></span></span><span class="rv-slot-name">${SLOT_NAMES[slot]}</span></div>`;
+    return html`<div class="rv-slot"><span class="rv-slot-area"><span class="rv-slot-count">${fmtNumber(s.slots[slot], locale)}</span><span class="rv-slot-bar" style="height: ${h}%"></span></span><span class="rv-slot-name">${SLOT_NAMES[slot]}</span></div>`;
   });
   const spoken = Math.round((s.voice / s.entries) * 100);
-  const line = `You write most in the ${SLOT_NAMES[busiestSlot(s.slots)].toLowerCase()}. ${entries(s.entries)} since ${fmtDate('dayMonthYear', s.first, locale)}, ${spoken}% spoken. Longest entry: ${fmtNum(s.longest, locale)} words.`;
+  const line = `You write most in the ${SLOT_NAMES[busiestSlot(s.slots)].toLowerCase()}. ${entries(s.entries)} since ${fmtDate('dayMonthYear', s.first, locale)}, ${spoken}% spoken. Longest entry: ${fmtNumber(s.longest, locale)} words.`;
   return html`<section class="card rv-card" aria-labelledby="rvWritingTitle">${head}
     ${tiles([
-      tile(fmtNum(s.words, locale), 'words written'),
-      tile(fmtNum(s.month, locale), 'words this month'),
-      tile(fmtNum(s.avg, locale), 'words per entry'),
-      tile(fmtNum(s.best, locale), 'best streak (days)'),
+      tile(fmtNumber(s.words, locale), 'words written'),
+      tile(fmtNumber(s.month, locale), 'words this month'),
+      tile(fmtNumber(s.avg, locale), 'words per entry'),
+      tile(fmtNumber(s.best, locale), 'best streak (days)'),
     ])}
     <div class="rv-slots" role="img" aria-label="${label}">${bars}</div>
     <p class="rv-line">${line}</p>
@@ -211,10 +211,10 @@ export function trendsCard(d: StatsData, range: StatsRange, locale?: string): Sa
   const tail = `${plural(d.done, 'task')} done, ${plural(d.created, 'task')} added in this period${n ? `. ${Math.round((d.voice / n) * 100)}% of entries were spoken.` : '.'}`;
   return html`${head}
     ${tiles([
-      tile(fmtNum(n, locale), n === 1 ? 'entry' : 'entries'),
+      tile(fmtNumber(n, locale), n === 1 ? 'entry' : 'entries'),
       tile(`${d.daysJournaled}/${d.days}`, 'days journaled'),
-      tile(fmtNum(d.done, locale), 'tasks done'),
-      tile(fmtNum(n ? Math.round(d.words / n) : 0, locale), 'words per entry'),
+      tile(fmtNumber(d.done, locale), 'tasks done'),
+      tile(fmtNumber(n ? Math.round(d.words / n) : 0, locale), 'words per entry'),
     ])}
     <h3 class="rv-head">Mood mix</h3>${moodMix(d)}
     <h3 class="rv-head">${d.monthly ? 'Entries per month' : 'Entries per week'}</h3>${entriesChart(d)}

@@ -3,9 +3,8 @@
 // Every entry counts, archived ones included.
 
 import type { Mood, Note, Task } from '../state';
-import { addDays, DAY_MS, sod, weekStart, ymd } from '../state';
+import { addDays, DAY_MS, fmtDate, sod, weekStart, ymd } from '../state';
 import { streaks } from '../capture/streaks';
-import { fmtDate } from './format';
 import { countMood, topMoodOf, wordsOf, type Journal, type MoodCounts } from './week';
 
 export type Slot = 'morning' | 'afternoon' | 'evening' | 'night';

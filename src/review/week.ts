@@ -2,10 +2,9 @@
 // tasks, with "now" and the locale passed in.
 
 import type { Mood, Note, Task } from '../state';
-import { addDays, weekStart, ymd } from '../state';
+import { addDays, calendarKey, dayKey, fmtDate, weekStart, ymd } from '../state';
 import { wordCount } from '../capture/streaks';
-import { calendarKey, dayKey, dueInfo, taskSort } from '../tasks/rules';
-import { fmtDate } from './format';
+import { dueInfo, taskSort } from '../tasks/rules';
 
 /** The moods in list order, which is also the tie order wherever a Part of the screen says so. */
 export const MOODS: readonly Mood[] = ['Focused', 'Calm', 'Energized', 'Reflective', 'Stressed', 'Low'];

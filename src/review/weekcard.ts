@@ -3,9 +3,9 @@
 // lists), so this stays free of the page.
 
 import type { Task } from '../state';
+import { fmtDate } from '../state';
 import { html, type SafeHtml } from '../shell/html';
 import type { Streaks } from '../capture/streaks';
-import { fmtDate } from './format';
 import { tile, tiles, weekMoods } from './cards';
 import { daysJournaled, weekTitle, type WeekData } from './week';
 
@@ -43,7 +43,7 @@ function dayDots(week: WeekData, now: number, locale?: string): SafeHtml {
   return html`<ul class="rv-days" aria-label="Days with an entry">${week.days.map((d) => {
     const isToday = `${d.date.getFullYear()}-${d.date.getMonth()}-${d.date.getDate()}` === todayKey;
     const cls = `rv-day${d.has ? ' is-on' : ''}${isToday ? ' is-today' : ''}`;
-    const said = `${fmtDate('weekdayLong', d.date, locale)}${isToday ? ', today' : ''}: ${d.has ? 'written' : 'no entry'}`;
+    const said = `${fmtDate('long', d.date, locale)}${isToday ? ', today' : ''}: ${d.has ? 'written' : 'no entry'}`;
     return html`<li class="${cls}"><span class="rv-dot" aria-hidden="true"></span><span aria-hidden="true">${fmtDate('weekdayNarrow', d.date, locale)}</span><span class="sr-only">${said}</span></li>`;
   })}</ul>`;
 }

@@ -1,4 +1,7 @@
-// Date and text helpers shared by every screen. Local time throughout; the
+// The one calendar and date module of the app (detection keeps a small copy
+// of its own: it is published apart and must stay free of the state), with
+// the text helpers every screen shares. Local time throughout: days are
+// counted between local midnights, so a clock change never shifts one. The
 // locale is the phone's unless one is passed (tests pin en-GB).
 import { ymd } from '../detection';
 import { now as clockNow } from '../platform/clock';
@@ -13,11 +16,41 @@ export function pad(n: number): string {
 
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+/** Local midnight of a calendar day; days past the month's end roll over. */
+export function localDay(year: number, month0: number, day: number): Date {
+  // The Date constructor reads years 0 to 99 as 1900 to 1999; a date field can hold year 0026.
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(year, month0, day);
+  return d;
+}
+
 /** Local midnight of the day a date key names (Invalid Date for anything else). */
 export function parseYmd(key: DateKey): Date {
   const m = DATE_KEY.exec(key);
   if (!m) return new Date(NaN);
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return localDay(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
+/** Local midnight of a YYYY-MM-DD key, null when it is none; day numbers past the month's end roll over (2026-02-30 is 2 March). */
+export function dayOfKey(key: string): Date | null {
+  const m = DATE_KEY.exec(key);
+  return m ? localDay(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
+/** The calendar day a stored key stands for (2026-02-30 is 2026-03-02), as a key; null when it is no date key. */
+export function calendarKey(key: string): string | null {
+  const d = dayOfKey(key);
+  return d ? ymd(d) : null;
+}
+
+/** The date key of the day `n` days after the day of `now`. */
+export function dayKey(now: number, n = 0): string {
+  return ymd(addDays(now, n));
+}
+
+/** Whole calendar days from one local midnight to another; rounding absorbs a clock change in between. */
+export function dayDiff(from: Date, to: Date): number {
+  return Math.round((to.getTime() - from.getTime()) / DAY_MS);
 }
 
 function toDate(d: DateInput): Date {
@@ -32,41 +65,78 @@ export function todayStr(now: number = clockNow()): DateKey {
 /** Local midnight of the day. */
 export function sod(d: DateInput): Date {
   const x = toDate(d);
-  return new Date(x.getFullYear(), x.getMonth(), x.getDate());
+  return localDay(x.getFullYear(), x.getMonth(), x.getDate());
 }
 
 /** Local midnight n calendar days later; built from the calendar, so a clock change does not shift it. */
 export function addDays(d: DateInput, n: number): Date {
   const x = toDate(d);
-  return new Date(x.getFullYear(), x.getMonth(), x.getDate() + n);
+  return localDay(x.getFullYear(), x.getMonth(), x.getDate() + n);
 }
 
 /** Local midnight of the Monday on or before the date. */
 export function weekStart(d: DateInput): Date {
   const x = toDate(d);
-  return new Date(x.getFullYear(), x.getMonth(), x.getDate() - ((x.getDay() + 6) % 7));
+  return localDay(x.getFullYear(), x.getMonth(), x.getDate() - ((x.getDay() + 6) % 7));
 }
 
-// Building a formatter is costly and the screens format many dates per redraw.
+/** The forms dates are written in, by name. */
+const DATE_FORMS = {
+  time: { hour: 'numeric', minute: '2-digit' },
+  short: { weekday: 'short', day: 'numeric', month: 'short' },
+  shortYear: { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' },
+  long: { weekday: 'long', day: 'numeric', month: 'long' },
+  weekday: { weekday: 'long' },
+  weekdayShort: { weekday: 'short' },
+  weekdayNarrow: { weekday: 'narrow' },
+  dayMonth: { day: 'numeric', month: 'short' },
+  dayMonthYear: { day: 'numeric', month: 'short', year: 'numeric' },
+  monthNarrow: { month: 'narrow' },
+  monthLong: { month: 'long', year: 'numeric' },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+export type DateForm = keyof typeof DATE_FORMS;
+
+// Building a formatter is far dearer than using one; lists format thousands of dates.
 const formatters = new Map<string, Intl.DateTimeFormat>();
-function formatter(kind: 'time' | 'short' | 'long', locale: string | undefined): Intl.DateTimeFormat {
-  const id = `${kind}|${locale ?? ''}`;
+function formatter(form: DateForm, locale: string | undefined): Intl.DateTimeFormat {
+  const id = `${form}|${locale ?? ''}`;
   let f = formatters.get(id);
   if (!f) {
-    const opts: Intl.DateTimeFormatOptions =
-      kind === 'time'
-        ? { hour: 'numeric', minute: '2-digit' }
-        : kind === 'short'
-          ? { weekday: 'short', day: 'numeric', month: 'short' }
-          : { weekday: 'long', day: 'numeric', month: 'long' };
-    f = new Intl.DateTimeFormat(locale, opts);
+    try {
+      f = new Intl.DateTimeFormat(locale, DATE_FORMS[form]);
+    } catch {
+      // A language tag the platform cannot read: its own default.
+      f = new Intl.DateTimeFormat(undefined, DATE_FORMS[form]);
+    }
     formatters.set(id, f);
   }
   return f;
 }
 
-function format(kind: 'time' | 'short' | 'long', d: Date, locale: string | undefined): string {
-  return Number.isNaN(d.getTime()) ? '' : formatter(kind, locale).format(d);
+/** A date or an instant in one of the named forms; "" for an invalid date. */
+export function fmtDate(form: DateForm, d: Date | number, locale?: string): string {
+  const date = typeof d === 'number' ? new Date(d) : d;
+  return Number.isNaN(date.getTime()) ? '' : formatter(form, locale).format(date);
+}
+
+const format = (form: DateForm, d: Date, locale: string | undefined): string => fmtDate(form, d, locale);
+
+const numbers = new Map<string, Intl.NumberFormat>();
+
+/** A whole number with the locale's digit grouping. */
+export function fmtNumber(n: number, locale?: string): string {
+  const id = locale ?? '';
+  let f = numbers.get(id);
+  if (!f) {
+    try {
+      f = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 });
+    } catch {
+      // A language tag the platform cannot read: its own default.
+      f = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
+    }
+    numbers.set(id, f);
+  }
+  return f.format(n);
 }
 
 /** The time of an instant in the locale: numeric hour, two-digit minutes. */

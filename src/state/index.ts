@@ -3,7 +3,7 @@ export * from './types';
 export * from './constants';
 export * from './defaults';
 export { uid, uidAt } from './uid';
-export { pad, ymd, todayStr, parseYmd, addDays, sod, weekStart, fmtTime, fmtHM, fmtShort, dayLabel, plural, cap } from './dates';
+export { pad, ymd, todayStr, parseYmd, localDay, dayOfKey, calendarKey, dayKey, dayDiff, addDays, sod, weekStart, fmtDate, fmtNumber, fmtTime, fmtHM, fmtShort, dayLabel, plural, cap, type DateForm } from './dates';
 export {
   cleanNote,
   cleanTask,

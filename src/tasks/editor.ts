@@ -2,14 +2,13 @@
 // stored at once (and redraw only the checklist, so pending field edits stay).
 
 import type { ChecklistItem, Repeat, Task } from '../state';
-import { uid } from '../state';
+import { calendarKey, dayKey, uid } from '../state';
 import { findTags } from '../detection';
 import { now } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { change, closeSheet, defineSheet, state, toast, type Screen } from '../store';
 import { chime } from '../ui/chime';
 import { sheetTitle } from '../ui/markup';
-import { calendarKey, dayKey } from './rules';
 import { deleteTask } from './ops';
 import { ICON_X, QUICK_DATES } from './controls';
 

@@ -3,7 +3,7 @@
 // touches the page or reads the clock itself: "now" is always passed in.
 
 import type { Task, ChecklistItem } from '../state';
-import { cleanTask, uid, cap } from '../state';
+import { addDays, cap, cleanTask, dayDiff, dayKey, dayOfKey, fmtDate, localDay, sod, uid, ymd } from '../state';
 import { parseDue, findTags } from '../detection';
 
 export type DueClass = 'overdue' | 'today' | 'soon' | '';
@@ -21,100 +21,27 @@ export interface DueLike {
   done?: boolean;
 }
 
-const DAY_MS = 86_400_000;
 const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-// ---- local calendar arithmetic -------------------------------------------
-
-/** Local midnight of a calendar day; days past the month's end roll over. */
-function localDay(year: number, month0: number, day: number): Date {
-  // The Date constructor reads years 0 to 99 as 1900 to 1999; a date field can hold year 0026.
-  const d = new Date(2000, 0, 1);
-  d.setFullYear(year, month0, day);
-  return d;
-}
-
-function midnightOf(ms: number): Date {
-  const d = new Date(ms);
-  return localDay(d.getFullYear(), d.getMonth(), d.getDate());
-}
 
 function ymdParts(key: string): [number, number, number] | null {
   const m = YMD.exec(key);
   return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null;
 }
 
-/** Local midnight of a YYYY-MM-DD key; day numbers past the month's end roll over. */
-function midnightOfKey(key: string): Date | null {
-  const p = ymdParts(key);
-  return p ? localDay(p[0], p[1] - 1, p[2]) : null;
-}
-
-function keyOf(d: Date): string {
-  const y = String(d.getFullYear()).padStart(4, '0');
-  const m = String(d.getMonth() + 1).padStart(2, '0');
-  const day = String(d.getDate()).padStart(2, '0');
-  return `${y}-${m}-${day}`;
-}
-
-function plusDays(d: Date, n: number): Date {
-  return localDay(d.getFullYear(), d.getMonth(), d.getDate() + n);
-}
-
-/** Whole calendar days from `from` to `to`; rounding absorbs a clock change in between. */
-function dayDiff(from: Date, to: Date): number {
-  return Math.round((to.getTime() - from.getTime()) / DAY_MS);
-}
-
-/** The calendar day a stored key stands for (2026-02-30 is 2026-03-02), as a key; null when it is no date key. */
-export function calendarKey(key: string): string | null {
-  const d = midnightOfKey(key);
-  return d ? keyOf(d) : null;
-}
-
-/** The date key of the day `n` days after the day of `now`. */
-export function dayKey(now: number, n = 0): string {
-  return keyOf(plusDays(midnightOf(now), n));
-}
-
 // ---- due information -----------------------------------------------------
-
-type FormatKind = 'weekday' | 'short' | 'time';
-const FORMATS: Record<FormatKind, Intl.DateTimeFormatOptions> = {
-  weekday: { weekday: 'long' },
-  short: { weekday: 'short', day: 'numeric', month: 'short' },
-  time: { hour: 'numeric', minute: '2-digit' },
-};
-// Building a formatter is far dearer than using one; lists format thousands of dates.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(kind: FormatKind, locale: string | undefined): Intl.DateTimeFormat {
-  const key = `${kind}|${locale ?? ''}`;
-  let f = formatters.get(key);
-  if (!f) {
-    try {
-      f = new Intl.DateTimeFormat(locale, FORMATS[kind]);
-    } catch {
-      // A language tag the platform cannot read: its own default.
-      f = new Intl.DateTimeFormat(undefined, FORMATS[kind]);
-    }
-    formatters.set(key, f);
-  }
-  return f;
-}
 
 /** A time of day written HH:MM, in the locale's form (hour as the locale writes it). */
 export function timeLabel(time: string, locale?: string): string {
   const [h, m] = time.split(':').map(Number);
-  return formatter('time', locale).format(new Date(2000, 0, 1, h, m));
+  return fmtDate('time', new Date(2000, 0, 1, h, m), locale);
 }
 
 function dayWords(diff: number, day: Date, locale: string | undefined): string {
   if (diff === 0) return 'Today';
   if (diff === 1) return 'Tomorrow';
   if (diff === -1) return 'Yesterday';
-  if (diff >= 2 && diff <= 6) return formatter('weekday', locale).format(day);
-  return formatter('short', locale).format(day);
+  if (diff >= 2 && diff <= 6) return fmtDate('weekday', day, locale);
+  return fmtDate('short', day, locale);
 }
 
 /**
@@ -123,9 +50,9 @@ function dayWords(diff: number, day: Date, locale: string | undefined): string {
  */
 export function dueInfo(t: DueLike, now: number, locale?: string): DueInfo | null {
   if (!t.due) return null;
-  const day = midnightOfKey(t.due);
+  const day = dayOfKey(t.due);
   if (!day) return null;
-  const diff = dayDiff(midnightOf(now), day);
+  const diff = dayDiff(sod(now), day);
   let label = dayWords(diff, day, locale);
   if (t.time) label += `, ${timeLabel(t.time, locale)}`;
   let cls: DueClass = '';
@@ -161,16 +88,16 @@ function daysInMonth(year: number, month0: number): number {
 
 /** The next due date of a repeating task; one without a date counts from today. */
 export function nextDue(t: Pick<Task, 'due' | 'repeat'>, now: number): string {
-  const today = midnightOf(now);
-  const base = (t.due && midnightOfKey(t.due)) || today;
+  const today = sod(now);
+  const base = (t.due && dayOfKey(t.due)) || today;
   let next: Date;
   switch (t.repeat) {
     case 'weekly':
-      next = plusDays(base, 7);
+      next = addDays(base, 7);
       break;
     case 'weekdays':
-      next = plusDays(base, 1);
-      while (next.getDay() === 0 || next.getDay() === 6) next = plusDays(next, 1);
+      next = addDays(base, 1);
+      while (next.getDay() === 0 || next.getDay() === 6) next = addDays(next, 1);
       break;
     case 'monthly': {
       // The stored day of the month, even when the stored date overflows its month.
@@ -184,11 +111,11 @@ export function nextDue(t: Pick<Task, 'due' | 'repeat'>, now: number): string {
       break;
     }
     default:
-      next = plusDays(base, 1);
+      next = addDays(base, 1);
       // A missed daily habit starts again today rather than piling up overdue copies.
       if (next.getTime() < today.getTime()) next = today;
   }
-  return keyOf(next);
+  return ymd(next);
 }
 
 /** The same steps, all open, with new identifiers. */

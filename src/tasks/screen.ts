@@ -3,7 +3,7 @@
 // form stays put across redraws; everything below it is rebuilt from state.
 
 import type { Task } from '../state';
-import { plural } from '../state';
+import { dayKey, plural } from '../state';
 import { now } from '../platform/clock';
 import { html, type SafeHtml } from '../shell/html';
 import { drawTab, navSync, state, view, type Screen } from '../store';
@@ -11,7 +11,7 @@ import { buildFrame } from '../ui/frame';
 import { emptyState } from '../ui/markup';
 import { setHtmlKeepingFocus } from '../ui/focus';
 import { TaskBlocks, type Block } from './blocks';
-import { dayKey, doneOrder, groupOpen } from './rules';
+import { doneOrder, groupOpen } from './rules';
 import { addTaskFromText, clearDone } from './ops';
 import { bindTaskList } from './row';
 import { dropSelection, endTaskSelect, selecting, startTaskSelect } from './selection';

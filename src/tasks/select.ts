@@ -3,7 +3,7 @@
 // action snapshots the task list first; its Undo puts it back.
 
 import type { Task } from '../state';
-import { plural } from '../state';
+import { dayKey, plural } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml } from '../shell/html';
 import { change, closeSheet, defineSheet, navSync, open, state, toast, view, type Screen } from '../store';
@@ -12,7 +12,7 @@ import { lang } from '../ui/lang';
 import { sheetTitle } from '../ui/markup';
 import { setHtmlKeepingFocus } from '../ui/focus';
 import { toTrash } from '../journal/trash';
-import { completeIn, dayKey, dueInfo } from './rules';
+import { completeIn, dueInfo } from './rules';
 import { QUICK_DATES } from './controls';
 import { dropSelection, endTaskSelect, pickOnly, selecting, selTasks } from './selection';
 
