@@ -128,7 +128,7 @@ export function showNotice(kind: NoticeKind): void {
   noticeKind = kind;
   setHtml(
     p.notice,
-    html`<p class="notice-text">${noticeText(kind)}</p>
+    html`<p class="notice-text" role="alert">${noticeText(kind)}</p>
       <div class="notice-actions">
         <button type="button" class="btn small" data-act="notice-type">Type instead</button>
         ${kind === 'language' ? html`<button type="button" class="btn small" data-act="notice-settings">Speech settings</button>` : ''}
