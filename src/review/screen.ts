@@ -5,14 +5,14 @@
 
 import type { Task } from '../state';
 import { now } from '../platform/clock';
-import { writeClipboard } from '../platform/clipboard';
-import { canShare, shareText } from '../platform/share';
+import { shareText } from '../platform/share';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { state, toast, view, type Screen } from '../store';
 import { lang } from '../ui/lang';
 import { focusSpot, restoreFocus } from '../ui/focus';
 import { streaks } from '../capture/streaks';
 import { bindTaskList, taskList } from '../tasks/row';
+import { copyTextWith, nativeShare } from '../exchange/save';
 import { moodMapCard, trendsCard, writingCard } from './cards';
 import { moodMap, statsData, writingStats, STATS_RANGES, type StatsRange } from './stats';
 import { reviewText, weekData } from './week';
@@ -42,7 +42,7 @@ export function renderReview(): void {
   const week = weekData(state, offset, nowMs);
   setHtml(
     body,
-    html`${weekCard(week, offset, { now: nowMs, locale, streak: streaks(state.notes, nowMs), rows, share: canShare() })}
+    html`${weekCard(week, offset, { now: nowMs, locale, streak: streaks(state.notes, nowMs), rows, share: nativeShare() })}
       <div data-part="writing"></div>
       <div data-part="insights"></div>
       <section class="card rv-card" data-part="trends" aria-labelledby="rvTrendsTitle"></section>`,
@@ -85,10 +85,6 @@ export function currentReviewText(): string {
   return reviewText(weekData(state, offset, nowMs), offset, nowMs, lang());
 }
 
-async function copyReview(): Promise<void> {
-  const ok = await writeClipboard(currentReviewText());
-  toast(ok ? 'Weekly review copied' : 'Could not copy');
-}
 
 function onClick(ev: MouseEvent): void {
   const target = ev.target;
@@ -107,7 +103,7 @@ function onClick(ev: MouseEvent): void {
       }
       break;
     case 'copy-review':
-      void copyReview();
+      void copyTextWith((message) => toast(message), currentReviewText(), 'Weekly review copied');
       break;
     case 'share-review':
       // A cancelled or failed share is the user's business: nothing is said.
