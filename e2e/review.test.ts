@@ -181,6 +181,16 @@ app.test('switches the trends range and redraws the trends card alone', async ()
   expect(await trends.getByRole('heading', { name: 'Entries per week' }).count()).toBe(1);
 });
 
+app.test('a tap on a day of the mood map writes its tooltip under the map', async () => {
+  const page = await openReview();
+  const cell = body(page).getByRole('img', { name: '11 Mar: 2 entries, mostly Stressed' });
+  expect(await cell.getAttribute('title')).toBe('11 Mar: 2 entries, mostly Stressed');
+  await cell.click();
+  expect(await body(page).locator('[data-part="map-tip"]').textContent()).toBe('11 Mar: 2 entries, mostly Stressed');
+  expect(await body(page).locator('.rv-map').textContent()).toBe('');
+  expect(await body(page).locator('.rv-cell.is-future').count()).toBe(4);
+});
+
 app.test('an empty journal shows the waiting texts of every card', async () => {
   const page = await openReview({ notes: [], tasks: [] });
   const text = await body(page).innerText();

@@ -124,6 +124,7 @@ export function moodMapCard(map: MoodMap, locale?: string): SafeHtml {
     <h2 class="card-title" id="rvMapTitle">12-week mood map</h2>
     <p class="rv-line">${mapSummary(map)}</p>
     <div class="rv-map" role="group" aria-label="${`Days from ${fmtDate('dayMonth', first, locale)} to ${fmtDate('dayMonth', last, locale)}`}">${cells}</div>
+    <p class="rv-map-tip" data-part="map-tip" aria-live="polite"></p>
     <ul class="rv-legend">${MOODS.map((m) => html`<li>${swatch(MOOD_COLORS[m])}${m}</li>`)}<li>${swatch(NO_MOOD_COLOR)}No mood</li></ul>
   </section>`;
 }

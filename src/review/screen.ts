@@ -89,6 +89,13 @@ export function currentReviewText(): string {
 function onClick(ev: MouseEvent): void {
   const target = ev.target;
   if (!(target instanceof Element)) return;
+  const cell = target.closest<HTMLElement>('.rv-cell');
+  if (cell) {
+    // A phone shows no hover tooltip: a tap writes the day's tooltip under the map.
+    const tip = cell.closest('.rv-card')?.querySelector<HTMLElement>('[data-part="map-tip"]');
+    if (tip) tip.textContent = cell.getAttribute('title') ?? '';
+    return;
+  }
   const ctl = target.closest<HTMLElement>('[data-act]');
   if (!ctl || (ctl instanceof HTMLButtonElement && ctl.disabled)) return;
   switch (ctl.dataset.act) {
