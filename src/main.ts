@@ -16,8 +16,9 @@ import { entryScreen } from './journal/entry';
 import { noteEditorScreen } from './journal/editor';
 import { trashScreen } from './journal/trash-sheet';
 import { reviewScreen } from './review/screen';
+import { exchangeScreen } from './exchange/screen';
 
-for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, trashScreen, reviewScreen, settingsScreen, accountRowScreen, updateScreen]) {
+for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, trashScreen, reviewScreen, exchangeScreen, settingsScreen, accountRowScreen, updateScreen]) {
   register(screen);
 }
 
