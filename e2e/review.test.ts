@@ -93,9 +93,12 @@ app.test('steps back and forth through the weeks; next is disabled at this week 
   expect(await weekTitle(page)).toBe('24 Feb to 2 Mar');
 
   await next.click();
-  await next.click();
+  await next.focus();
+  await page.keyboard.press('Enter');
   expect(await weekTitle(page)).toBe('This week (10 Mar to 16 Mar)');
   expect(await next.isDisabled()).toBe(true);
+  // The disabled button cannot hold the focus: it passes to its neighbour, not to the page.
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Previous week');
   expect(app.errors(page)).toEqual([]);
 });
 
