@@ -426,3 +426,77 @@ app.test('the settings row opens the sheet, Back closes the whole sheet, and a s
   await expect.poll(() => accountRow.textContent()).toContain(`${account.email} · Backup and sync on`);
   expect(await accountRow.textContent()).toContain('Ada');
 });
+
+app.test('‹ Back from the sign-in screen returns to the welcome screen, and Close there closes the sheet', async () => {
+  const page = await app.open({ seed });
+  await openSheet(page);
+  await sheet(page).getByRole('button', { name: 'Sign In' }).click();
+  await expect.poll(() => title(page)).toBe('Sign In');
+  await sheet(page).getByRole('button', { name: '‹ Back' }).click();
+  await expect.poll(() => sheet(page).getByRole('heading', { name: 'Corvane Account' }).isVisible()).toBe(true);
+  await sheet(page).getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => sheet(page).count()).toBe(0);
+});
+
+app.test('a drag that starts while the body is scrolled down does not move the sheet', async () => {
+  const account = await register(app.url);
+  const page = await signedInPage(account);
+  await openProfile(page);
+  const body = page.locator('.cvk-root .cvk-body');
+  await body.evaluate((el) => (el.scrollTop = 200));
+  expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await page.evaluate(() => {
+    const el = document.querySelector('.cvk-sheet') as HTMLElement;
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
+    el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch(300)], bubbles: true }));
+    el.dispatchEvent(new TouchEvent('touchmove', { touches: [touch(600)], bubbles: true }));
+    el.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
+  });
+  await page.waitForTimeout(500);
+  expect(await sheet(page).isVisible()).toBe(true);
+});
+
+app.test('"Sign Out and Remove from Phone" removes the journal, keeps the device record and restarts the app', async () => {
+  const account = await register(app.url);
+  const page = await signedInPage(account);
+  await page.evaluate(() => localStorage.setItem('tellory.device', '{"micPrimed":true}'));
+  await openProfile(page);
+  await row(page, 'Sign Out').click();
+  await page.evaluate(() => ((window as unknown as { __mark: boolean }).__mark = true));
+  await sheet(page).getByRole('button', { name: 'Sign Out and Remove from Phone' }).click();
+  await expect.poll(() => toastText(page)).toBe('Signed out');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __mark?: boolean }).__mark === true).catch(() => true)).toBe(false);
+  await expect.poll(() => page.evaluate(() => [localStorage.getItem('tellory.v2'), localStorage.getItem('tellory.device')]).catch(() => null)).toEqual([null, '{"micPrimed":true}']);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('corvane.account') ?? 'null'))).toEqual({});
+  // The session ended on the service too.
+  expect((await me(account.token)).status).toBe(401);
+});
+
+app.test('restoring a version after another device pushed says so and changes nothing', async () => {
+  const account = await register(app.url);
+  const first = await writeCloud(app.url, account.token, { 'tellory.v2': seed['tellory.v2'] }, 0);
+  const second = await writeCloud(app.url, account.token, { 'tellory.v2': journalRecord() }, first.rev);
+  const page = await signedInPage(account);
+  await openProfile(page);
+  await row(page, 'Restore a Previous Version').click();
+  await sheet(page).locator('[data-act="version"]').first().click();
+  await expect.poll(() => title(page)).toBe('Restore');
+  await writeCloud(app.url, account.token, { 'tellory.v2': journalRecord({ onboarded: false }) }, second.rev);
+  await sheet(page).getByRole('button', { name: 'Restore This Version' }).click();
+  await expect.poll(() => errorLine(page).textContent()).toBe('Your data just changed on another device. Go back and try again.');
+  expect(await sheet(page).getByRole('button', { name: 'Restore This Version' }).isEnabled()).toBe(true);
+  expect((await readCloud(app.url, account.token)).rev).toBe(second.rev + 1);
+});
+
+app.test('two toasts in quick succession: the second shows for the full 2600 ms', async () => {
+  const page = await app.open({ seed, time: '2026-03-02T09:00:00' });
+  await page.clock.pauseAt(new Date('2026-03-02T09:00:05'));
+  const say = (t: string) => page.evaluate((x) => (window as unknown as { Corvane: { toast(t: string): void } }).Corvane.toast(x), t);
+  await say('first');
+  await page.clock.runFor(2000);
+  await say('second');
+  await page.clock.runFor(2599);
+  expect(await toastText(page)).toBe('second');
+  await page.clock.runFor(1);
+  expect(await toastText(page)).toBe('');
+});
