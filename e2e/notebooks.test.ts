@@ -53,7 +53,7 @@ app.test('the notebook row counts the pool, filters, and deleting a notebook wit
   await confirm.getByRole('button', { name: 'Delete notebook' }).click();
   expect(await toastText(page)).toBe('Notebook deleted');
   expect((await stored(page)).notes.map((n) => n.notebook)).toEqual([null, null, null, null]);
-  expect(await sheet.getByRole('textbox', { name: 'Notebook name' }).count()).toBe(1);
+  expect(await sheet.getByRole('textbox', { name: 'Notebook name', exact: true }).count()).toBe(1);
   // The feed was filtered by the deleted notebook: it shows everything again.
   expect(await cardIds(page)).toEqual(['note_1', 'note_2', 'note_4']);
 
@@ -80,7 +80,7 @@ app.test('adding and renaming in the Notebooks sheet, with its messages', async 
   expect((await stored(page)).notebooks.map((b) => [b.name, b.color])).toEqual([['Work', '#8b7cff'], ['Home', '#5b6cff'], ['Family', '#3dd68c']]);
   expect(await chips(page)).toContain('Family 0');
 
-  const names = sheet.getByRole('textbox', { name: 'Notebook name' });
+  const names = sheet.getByRole('textbox', { name: 'Notebook name', exact: true });
   await names.nth(1).fill('   ');
   await names.nth(1).press('Enter');
   await names.nth(1).blur();

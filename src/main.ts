@@ -15,10 +15,12 @@ import { journalScreen } from './journal/feed';
 import { entryScreen } from './journal/entry';
 import { noteEditorScreen } from './journal/editor';
 import { trashScreen } from './journal/trash-sheet';
+import { notebooksScreen } from './journal/notebook-screen';
+import { calendarScreen } from './journal/calendar-screen';
 import { reviewScreen } from './review/screen';
 import { exchangeScreen } from './exchange/screen';
 
-for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, trashScreen, reviewScreen, exchangeScreen, settingsScreen, accountRowScreen, updateScreen]) {
+for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, notebooksScreen, calendarScreen, trashScreen, reviewScreen, exchangeScreen, settingsScreen, accountRowScreen, updateScreen]) {
   register(screen);
 }
 

@@ -187,7 +187,7 @@ export function renderJournalNow(): void {
   const other = others.find((v) => v.value === jv.mode);
   f.controls.hidden = !!other;
   if (other) {
-    f.sub.textContent = subtitle(live.length, archived.length, null);
+    f.sub.textContent = other.subtitle?.(state.notes) ?? subtitle(live.length, archived.length, null);
     setHtml(f.matching, html``);
     other.render(f.feed, state.notes);
     return;

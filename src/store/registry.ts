@@ -146,6 +146,8 @@ export interface JournalView {
   label: string;
   /** Draws into the feed's place; handed every entry. */
   render(container: HTMLElement, notes: readonly Note[]): void;
+  /** The tab's subtitle while the view shows (default: the entry counts). */
+  subtitle?(notes: readonly Note[]): string;
 }
 
 /** A row of the Journal tab's controls, drawn at every draw of the list (the notebook row). */
