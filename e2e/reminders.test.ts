@@ -72,6 +72,8 @@ app.test('the Remind me sheet: quick moments, the field and its messages, and th
   expect(await toastText(page)).toBe('Reminder set for Today, 19:50');
   expect(await view.getByRole('button', { name: 'Reminder', exact: true }).getAttribute('class')).toContain('on');
 
+  // The toast lies over the action grid until it times out.
+  await page.clock.runFor(6_500);
   await view.getByRole('button', { name: 'Reminder', exact: true }).click();
   await page.getByRole('dialog', { name: 'Remind me' }).getByRole('button', { name: 'Next Monday, 9 am' }).click();
   expect(await toastText(page)).toBe('Reminder set for Mon 17 Mar, 9:00');
@@ -81,6 +83,7 @@ app.test('the Remind me sheet: quick moments, the field and its messages, and th
   expect((await stored(page)).notes[0]).toMatchObject({ remindAt: new Date(2025, 2, 17, 9).getTime(), updatedAt: 0 });
 
   await page.locator('.j-feed .note-card[data-note="note_a"] [data-act="more"]').click();
+  await page.clock.runFor(6_500);
   await view.getByRole('button', { name: 'Reminder', exact: true }).click();
   await page.getByRole('dialog', { name: 'Remind me' }).getByRole('button', { name: 'Clear' }).click();
   expect(await toastText(page)).toBe('Reminder cleared');

@@ -17,10 +17,11 @@ import { noteEditorScreen } from './journal/editor';
 import { trashScreen } from './journal/trash-sheet';
 import { notebooksScreen } from './journal/notebook-screen';
 import { calendarScreen } from './journal/calendar-screen';
+import { remindersScreen } from './journal/reminder-screen';
 import { reviewScreen } from './review/screen';
 import { exchangeScreen } from './exchange/screen';
 
-for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, notebooksScreen, calendarScreen, trashScreen, reviewScreen, exchangeScreen, settingsScreen, accountRowScreen, updateScreen]) {
+for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, notebooksScreen, calendarScreen, remindersScreen, trashScreen, reviewScreen, exchangeScreen, settingsScreen, accountRowScreen, updateScreen]) {
   register(screen);
 }
 
