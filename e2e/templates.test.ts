@@ -22,8 +22,8 @@ app.test('a template fills a composer that holds "Hello  " after a blank line, w
   expect(await sheet.count()).toBe(0);
   expect(await composer(page).inputValue()).toBe('Hello\n\nWhat went well today: \nWhat was hard: \nWhat I learned: \nTomorrow I need to ');
   expect(await caret(page)).toEqual(['Hello\n\nWhat went well today: '.length, true]);
-  // The live preview sees the template's task line.
-  expect(await page.locator('.cap-preview').innerText()).toContain('Tomorrow I need to');
+  // The live preview has run on the new text: its last line is a task.
+  expect(await page.locator('.cap-preview').innerText()).toMatch(/^Task/);
 
   // From another tab: Today comes back, the caret goes to the end without a gap.
   await composer(page).fill('');
@@ -49,7 +49,7 @@ app.test('user templates: refusals, save, edit, and delete with Undo', async () 
   expect(await toastText(page)).toBe('Template saved');
 
   const sheet = page.getByRole('dialog', { name: 'Templates' });
-  expect(await sheet.locator('.ev-label').nth(1).innerText()).toMatch(/My templates\s*1/);
+  expect(await sheet.locator('.ev-label').nth(1).textContent()).toMatch(/^My templates\s*1$/);
   expect(await sheet.locator('.tpl-list').nth(1).locator('.tpl-line').innerText()).toBe('Best moment today:');
   await sheet.getByRole('button', { name: 'Edit template Evening' }).click();
   const edit = page.getByRole('dialog', { name: 'Edit template' });

@@ -18,10 +18,11 @@ import { trashScreen } from './journal/trash-sheet';
 import { notebooksScreen } from './journal/notebook-screen';
 import { calendarScreen } from './journal/calendar-screen';
 import { remindersScreen } from './journal/reminder-screen';
+import { templatesScreen } from './journal/template-screen';
 import { reviewScreen } from './review/screen';
 import { exchangeScreen } from './exchange/screen';
 
-for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, notebooksScreen, calendarScreen, remindersScreen, trashScreen, reviewScreen, exchangeScreen, settingsScreen, accountRowScreen, updateScreen]) {
+for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, notebooksScreen, calendarScreen, remindersScreen, templatesScreen, trashScreen, reviewScreen, exchangeScreen, settingsScreen, accountRowScreen, updateScreen]) {
   register(screen);
 }
 

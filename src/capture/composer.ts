@@ -170,12 +170,18 @@ export function renderMoodSelector(): void {
   }
 }
 
-/** Hides the prompt row while there is text or a voice session. */
+/**
+ * Hides the prompt row during a voice session, and the prompt button while there
+ * is text. A template adds itself after the text, so its link stays.
+ */
 export function syncPromptRow(): void {
   if (!parts) return;
-  const hide = !!parts.text.value.trim() || voiceActive();
+  const hide = voiceActive();
+  const prompt = parts.prompts.querySelector<HTMLElement>('[data-act="prompt"]');
+  const hidePrompt = !!parts.text.value.trim();
   // Written only on a change, so a keystroke leaves the row alone.
   if (parts.prompts.hidden !== hide) parts.prompts.hidden = hide;
+  if (prompt && prompt.hidden !== hidePrompt) prompt.hidden = hidePrompt;
 }
 
 function detect(text: string): DetectionResult {

@@ -24,12 +24,13 @@ export function templatesSheetHtml(user: readonly Template[]): SafeHtml {
 
 const TEXT_PLACEHOLDER = 'One question per line, e.g.\nBest moment today: \nNeed to ';
 
-/** The template editor's fields and buttons below its title. */
+/** The template editor's fields and buttons below its title. The line feed after <textarea> is eaten by the parser, so a text that starts with one keeps it. */
 export function templateEditorHtml(name: string, text: string, existing: boolean): SafeHtml {
   return html`<label class="field-label" for="tplName">Name</label>
     <input class="field-input" id="tplName" type="text" data-field="tpl-name" value="${name}" maxlength="${NAME_MAX}" placeholder="e.g. Evening check-in" autocomplete="off">
     <label class="field-label" for="tplText">Text</label>
-    <textarea class="field-input tpl-text" id="tplText" data-field="tpl-text" rows="7" maxlength="${TEMPLATE_TEXT_MAX}" placeholder="${TEXT_PLACEHOLDER}">${text}</textarea>
+    <textarea class="field-input tpl-text" id="tplText" data-field="tpl-text" rows="7" maxlength="${TEMPLATE_TEXT_MAX}" placeholder="${TEXT_PLACEHOLDER}">
+${text}</textarea>
     <div class="sheet-actions">
       ${existing ? html`<button type="button" class="btn danger ghost" data-act="tpl-delete">Delete</button>` : ''}
       <button type="button" class="btn primary" data-act="tpl-save">Save template</button>
