@@ -41,7 +41,7 @@ app.test('the month shows mood dots, due counts and a day list with its tasks', 
   const day10 = page.getByRole('button', { name: 'Monday 10 March: 3 entries, 1 task due' });
   // The newer of the two moods wins the tie; three entries show the second dot.
   expect(await day10.locator('.cal-dot').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))).toEqual(['rgb(91, 192, 255)', 'rgb(91, 192, 255)']);
-  expect(await day10.locator('.cal-due').innerText()).toBe('1 due');
+  expect(await day10.locator('.cal-due').evaluate((el) => getComputedStyle(el, '::after').content)).toBe('"1 due"');
   expect(await page.getByRole('button', { name: 'Wednesday 12 March: 1 entry' }).getAttribute('aria-pressed')).toBe('true');
 
   await day10.click();

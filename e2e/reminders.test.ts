@@ -36,7 +36,7 @@ app.test('two reminders passing between checks give one toast naming the earlier
   expect(await page.getByRole('dialog', { name: 'Older entry' }).isVisible()).toBe(true);
   await page.keyboard.press('Escape');
 
-  await card.getByRole('button', { name: 'Clear reminder for Older entry' }).click();
+  await card.getByRole('button', { name: 'Done: clear reminder for Older entry' }).click();
   expect(await toastText(page)).toBe('Reminder cleared');
   expect(await card.locator('.rem-entry').allInnerTexts()).toEqual(['Yesterday reminder', 'Newer entry']);
   expect((await stored(page)).notes[1].remindAt).toBeNull();

@@ -9,12 +9,14 @@ const MOODS = Object.keys(MOOD_COLORS) as Mood[];
 const CHEVRON_L = html`<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="m15 6-6 6 6 6"/></svg>`;
 const CHEVRON_R = html`<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"><path d="m9 6 6 6-6 6"/></svg>`;
 
+// The due count is drawn by the stylesheet from data-due: as text inside the
+// button it would not match the day's spoken name ("1 task due").
 function dayButton(d: CalDay): SafeHtml {
   const cls = `cal-day${d.outside ? ' is-out' : ''}${d.today ? ' is-today' : ''}${d.selected ? ' is-sel' : ''}`;
   const dots = d.color
     ? html`<span class="cal-dots"><span class="cal-dot" style="background: ${d.color}"></span>${d.entries > 1 ? html`<span class="cal-dot is-more" style="background: ${d.color}"></span>` : ''}</span>`
     : html`<span class="cal-dots"></span>`;
-  return html`<button type="button" class="${cls}" data-act="cal-day" data-value="${d.key}" aria-pressed="${d.selected ? 'true' : 'false'}" aria-label="${d.label}"${d.today ? html` aria-current="date"` : ''}><span class="cal-num">${d.day}</span>${dots}${d.due ? html`<span class="cal-due">${d.due} due</span>` : ''}</button>`;
+  return html`<button type="button" class="${cls}" data-act="cal-day" data-value="${d.key}" aria-pressed="${d.selected ? 'true' : 'false'}" aria-label="${d.label}"${d.today ? html` aria-current="date"` : ''}><span class="cal-num">${d.day}</span>${dots}${d.due ? html`<span class="cal-due" data-due="${d.due}"></span>` : ''}</button>`;
 }
 
 /** The month: head with the two month buttons, weekday names, the day buttons and the legend. */

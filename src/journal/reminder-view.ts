@@ -36,7 +36,7 @@ export function remindersCardHtml(notes: readonly Note[], now: number, locale?: 
       return html`<li class="rem-row">
         <button type="button" class="rem-open" data-act="rem-open" data-id="${n.id}"><span class="rem-entry">${title}</span><span class="rem-when${passed ? ' is-due' : ''}">${passed ? 'Due · ' : ''}${remLabel(at, now, locale)}</span></button>
         <button type="button" class="btn small ghost" data-act="rem-tomorrow" data-id="${n.id}" aria-label="Remind me tomorrow morning about ${title}">Tomorrow</button>
-        <button type="button" class="btn small" data-act="rem-done" data-id="${n.id}" aria-label="Clear reminder for ${title}">Done</button>
+        <button type="button" class="btn small" data-act="rem-done" data-id="${n.id}" aria-label="Done: clear reminder for ${title}">Done</button>
       </li>`;
     })}</ul>
     ${later ? html`<p class="rem-later">${plural(later, 'more reminder')} later.</p>` : ''}

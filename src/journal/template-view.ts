@@ -32,7 +32,7 @@ export function templateEditorHtml(name: string, text: string, existing: boolean
     <textarea class="field-input tpl-text" id="tplText" data-field="tpl-text" rows="7" maxlength="${TEMPLATE_TEXT_MAX}" placeholder="${TEXT_PLACEHOLDER}">
 ${text}</textarea>
     <div class="sheet-actions">
-      ${existing ? html`<button type="button" class="btn danger ghost" data-act="tpl-delete">Delete</button>` : ''}
+      ${existing ? html`<button type="button" class="btn danger" data-act="tpl-delete">Delete</button>` : ''}
       <button type="button" class="btn primary" data-act="tpl-save">Save template</button>
     </div>`;
 }
