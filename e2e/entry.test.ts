@@ -239,7 +239,7 @@ app.test('the action grid pins and archives (Undo unarchives); "Linked from" cou
   await openEntryView(page, 'note_hub');
   const view = page.getByRole('dialog', { name: 'Hub' });
   const grid = view.getByRole('group', { name: 'Entry actions' });
-  expect(await grid.getByRole('button').allInnerTexts()).toEqual(['Edit', 'Pin', 'Archive', 'History', 'Copy', 'Export', 'Delete']);
+  expect(await grid.getByRole('button').allInnerTexts()).toEqual(['Edit', 'Pin', 'Archive', 'Notebook', 'Remind me', 'History', 'Copy', 'Export', 'Delete']);
   const linked = view.getByRole('region', { name: 'Linked from 25' });
   expect(await linked.getByRole('button').count()).toBe(20);
   expect(await linked.locator('.backlink-title').first().textContent()).toBe('Spoke 0');
