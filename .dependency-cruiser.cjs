@@ -16,7 +16,7 @@ const SHARED = [
   '^src/capture/(streaks|moods)\\.ts$',
   '^src/tasks/(rules|row|ops)\\.ts$',
   '^src/journal/(search|markdown|cards|icons|links|trash)\\.ts$',
-  '^src/exchange/save\\.ts$',
+  '^src/exchange/(save|ops)\\.ts$',
 ];
 
 module.exports = {

@@ -56,7 +56,7 @@ export interface Book {
 const STYLE = `
 *{box-sizing:border-box}
 body{margin:0 auto;padding:32px 20px 48px;max-width:700px;font:17px/1.6 Georgia,"Times New Roman",serif;color:#1d1d1f;background:#fff}
-h1,h2,.meta,.done{font-family:-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
+h1,h2,.lead,.meta,.done{font-family:-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
 h1{font-size:30px;margin:0 0 4px}
 .lead{color:#5a5a66;font-size:14px;margin:0 0 32px}
 h2{font-size:17px;margin:36px 0 12px;padding-bottom:6px;border-bottom:1px solid #d6d6dc;break-after:avoid;page-break-after:avoid}

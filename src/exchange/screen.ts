@@ -1,82 +1,29 @@
 // Data in and out on the page: the "Your data" rows of the settings sheet,
 // the import choice sheet, the per-entry export sheet, the journal book
-// sheet, and the file picker. The builders and the import flow are pure
-// modules beside this one; here they meet the store, the sheets and the
-// platform.
+// sheet. The builders and the import flow are pure modules beside this
+// one, the operations other screens start are in ops.ts.
 
-import { type Note } from '../state';
+import { TRASH_DAYS, fmtShort, type Note } from '../state';
 import { now } from '../platform/clock';
-import { bindFilePicker, openFilePicker } from '../platform/files';
-import { change, closeAllSheets, closeSheet, defineSheet, drawTab, open, redrawSheet, state, toast, view, type Screen } from '../store';
+import { closeSheet, defineSheet, open, redrawSheet, state, type Screen } from '../store';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { sheetTitle } from '../ui/markup';
 import { settingsRow } from '../ui/settings-rows';
 import { lang } from '../ui/lang';
 import { ICON } from '../journal/icons';
 import { noteTitle } from '../journal/search';
-import { TRASH_DAYS, fmtShort } from '../state';
-import { backupName, backupText, entryJSON, fileStamp, importSummary, type ImportSummary } from './backup';
+import { entryJSON, fileStamp, importSummary, type ImportSummary } from './backup';
 import { BOOK_RANGES, bookRange, buildBook, type BookOptions, type BookRangeKey } from './book';
 import { count } from './formats';
-import { countsText, createImporter, type ImportMode } from './importer';
-import { saveFileWith } from './save';
-import { buildCSV, buildMD, buildTXT, entryBase, entryMD, entryTXT } from './text';
+import { countsText } from './importer';
+import { bindImportPicker, exportCSV, exportJSON, exportMD, importer, pickImport, saveFile } from './ops';
+import { entryBase, entryMD, entryTXT } from './text';
 
 declare module '../store/registry' {
   interface SheetArgs {
-    import: { file: Record<string, unknown> };
     entryexport: { id: string };
     book: void;
   }
-}
-
-// ---- saving ---------------------------------------------------------------------
-
-/** Offers a text as a file (share sheet on the phone, else a download); callers need not wait. */
-export function saveFile(name: string, mime: string, content: string): Promise<boolean> {
-  return saveFileWith({ toast: (m) => toast(m) }, name, mime, content);
-}
-
-export function exportJSON(): void {
-  void saveFile(backupName(now()), 'application/json', backupText(state, now()));
-}
-
-export function exportCSV(): void {
-  void saveFile(`tellory-${fileStamp(now())}.csv`, 'text/csv', buildCSV(state));
-}
-
-export function exportMD(): void {
-  void saveFile(`tellory-journal-${fileStamp(now())}.md`, 'text/markdown', buildMD(state, now(), lang()));
-}
-
-export function exportTXT(): void {
-  void saveFile(`tellory-journal-${fileStamp(now())}.txt`, 'text/plain', buildTXT(state, now(), lang()));
-}
-
-// ---- importing ------------------------------------------------------------------
-
-const importer = createImporter({
-  state: () => state,
-  now,
-  change: (fn) => change(fn),
-  toast: (m) => toast(m),
-  closeAllSheets,
-  redraw: () => drawTab(view.tab),
-  openChoice: (file) => open('import', { file }),
-});
-
-function fileInput(): HTMLInputElement | null {
-  const el = document.getElementById('fileInput');
-  return el instanceof HTMLInputElement ? el : null;
-}
-
-/** Opens the file picker; the chosen file is merged ("merge") or offered to merge or replace ("ask"). */
-export function pickImport(mode: ImportMode): void {
-  const input = fileInput();
-  if (!input) return;
-  // Every caller says what the file is for, so an earlier dismissed "ask" cannot linger.
-  importer.mode = mode;
-  openFilePicker(input);
 }
 
 interface ChoiceOwn {
@@ -242,15 +189,7 @@ const exportButton = (act: string, label = 'Export'): SafeHtml => html`<button t
 export const exchangeScreen: Screen = {
   name: 'data exchange',
   sheets: [importSheet, entryExportSheet, bookSheet],
-  onStart() {
-    const input = fileInput();
-    if (!input) return;
-    bindFilePicker(input, {
-      text: (t) => importer.received(t),
-      failed: () => importer.readFailed(),
-      cancelled: () => importer.cancelled(),
-    });
-  },
+  onStart: bindImportPicker,
   settings: [
     {
       section: 'data',
