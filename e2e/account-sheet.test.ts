@@ -500,3 +500,46 @@ app.test('two toasts in quick succession: the second shows for the full 2600 ms'
   await page.clock.runFor(1);
   expect(await toastText(page)).toBe('');
 });
+
+app.test('the first sign-in on a phone with data, while the account holds other data, asks which to keep', async () => {
+  const account = await register(app.url);
+  await writeCloud(app.url, account.token, { 'tellory.v2': journalRecord({ onboarded: false }) }, 0);
+  for (let i = 1; i <= 7; i++) await writeCloud(app.url, account.token, { [`app${i}.data`]: '{}' }, 0, `app${i}`);
+  const page = await app.open({ seed });
+  await openSheet(page);
+  await sheet(page).getByRole('button', { name: 'Sign In' }).click();
+  await fill(sheet(page), { Email: account.email, Password: account.password });
+  await sheet(page).getByRole('button', { name: 'Sign In' }).click();
+  await expect.poll(() => title(page), { timeout: 10_000 }).toBe('Choose Your Data');
+  expect(await sheet(page).getByRole('heading', { name: 'Your account already has Tellory data' }).isVisible()).toBe(true);
+  await sheet(page).getByRole('button', { name: "Keep This Phone's Data" }).click();
+  await expect.poll(() => toastText(page)).toBe("This phone's data is now in your account");
+  expect((await readCloud(app.url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': seed['tellory.v2'] } });
+
+  // The profile lists five of the account's seven other apps.
+  await openProfile(page);
+  await expect.poll(() => sheet(page).getByRole('heading', { name: 'Also on Your Account' }).isVisible()).toBe(true);
+  expect(await sheet(page).locator('[data-part="apps"] .cvk-row').count()).toBe(5);
+  expect(await sheet(page).locator('[data-part="apps"]').textContent()).toContain('Synced just now · Test · Tellory');
+  // Nothing the layer drew was refused by the page's content policy.
+  expect(app.errors(page).filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
+});
+
+app.test('"Sync Now" pulls without changes and pushes with them', async () => {
+  const account = await register(app.url);
+  const first = await writeCloud(app.url, account.token, { 'tellory.v2': seed['tellory.v2'] }, 0);
+  const page = await signedInPage(account);
+  await openProfile(page);
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/data/')) requests.push(r.method());
+  });
+  await row(page, 'Sync Now').click();
+  await expect.poll(() => requests).toEqual(['GET']);
+  const changed = journalRecord({ notes: [] });
+  await page.evaluate((t) => localStorage.setItem('tellory.v2', t), changed);
+  await row(page, 'Sync Now').click();
+  await expect.poll(() => requests).toEqual(['GET', 'PUT']);
+  await expect.poll(() => readCloud(app.url, account.token).then((c) => c.rev)).toBe(first.rev + 1);
+  expect(await row(page, 'Sync Now').textContent()).toContain('just now');
+});
