@@ -413,6 +413,28 @@ app.test('coming back to the app redraws the tab and header for the new day', as
   expect(await page.locator('#hdrDate').textContent()).toBe('Tue 11 Mar');
 });
 
+app.test('a page kept busy past the wait for its own step back does not step back again and leave the app', async () => {
+  // The real clock: the wait is 1.5 s of the page being blocked.
+  const page = await app.open({ seed: { 'tellory.v2': journalRecord() } });
+  await page.evaluate(() => {
+    const tab = (name: string) => document.querySelector<HTMLElement>(`#bottomNav [data-tab="${name}"]`);
+    tab('journal')?.click();
+    tab('today')?.click();
+    const until = performance.now() + 1700;
+    while (performance.now() < until) {
+      // Busy: the history's report of the step back cannot arrive.
+    }
+    tab('journal')?.click();
+    tab('today')?.click();
+  });
+  await expect.poll(() => level(page)).toBe(0);
+  expect(page.url()).toBe(app.url + '/');
+  await nav(page, 'Tasks').click();
+  await expect.poll(() => level(page)).toBe(1);
+  await page.goBack();
+  expect(await nav(page, 'Today').getAttribute('aria-current')).toBe('page');
+});
+
 app.test('a page reloaded inside its own history steps back to its depth, one entry per report', async () => {
   const page = await openApp();
   await nav(page, 'Journal').click();

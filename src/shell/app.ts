@@ -289,6 +289,8 @@ export const shellScreen: Screen = { name: 'shell', sheets: [confirmDef] };
 
 /** Back bookkeeping: `h` the level the app believes the current entry has, `pend` its own pending step back. */
 const NAV = { h: 0, pend: 0 };
+/** Whether the page has run other work since its own step back, so the history's report could have arrived. */
+let pendHeard = true;
 let cvAddedAt = new WeakMap<Element, number>();
 
 /** Whether the account layer's sheet counts as open. */
@@ -338,7 +340,8 @@ function frontLayerActive(): boolean {
 /** Brings the history entries in line with the open layers, one step back per call. */
 function navSync(): void {
   if (typeof history === 'undefined') return;
-  if (NAV.pend && now() - NAV.pend < 1500) return;
+  // A page kept busy past the wait has not yet heard the report of its step back: a second step would leave the app.
+  if (NAV.pend && (now() - NAV.pend < 1500 || !pendHeard)) return;
   NAV.pend = 0;
   const depth = navDepth();
   try {
@@ -349,6 +352,10 @@ function navSync(): void {
     }
     if (NAV.h > depth) {
       NAV.pend = now() || 1;
+      pendHeard = false;
+      setTimeout(() => {
+        pendHeard = true;
+      }, 0);
       stepBack();
     }
   } catch {
