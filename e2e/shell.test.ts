@@ -364,8 +364,10 @@ app.test('the settings header shows the name and initials; a stored colour that 
   await page.getByRole('button', { name: 'Settings' }).click();
   const dialog = page.getByRole('dialog', { name: 'Settings' });
   expect(await dialog.getByRole('heading', { level: 2 }).textContent()).toBe('  Anna Maria Lopez ');
-  expect(await dialog.locator('.avatar').textContent()).toBe('AL');
-  expect(await dialog.locator('.avatar').getAttribute('style')).toBe('background:#8b7cff');
+  // The header's avatar, not the account row's icon.
+  const avatar = dialog.locator('.set-header .avatar');
+  expect(await avatar.textContent()).toBe('AL');
+  expect(await avatar.getAttribute('style')).toBe('background:#8b7cff');
   expect(await dialog.getByText('Everything is stored on this phone').count()).toBe(1);
 });
 
