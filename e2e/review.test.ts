@@ -247,6 +247,8 @@ app.test('the seeded Review tab passes an axe scan in both themes, at phone and 
       if (SHOTS) {
         mkdirSync(SHOTS, { recursive: true });
         await page.screenshot({ path: join(SHOTS, `review-${colorScheme}-${width}.png`), fullPage: true });
+        // The sticky header and the navigation would cover parts of the cards in their own shots.
+        await page.addStyleTag({ content: '.topbar, .bottom-nav { display: none !important; }' });
         let i = 0;
         for (const card of await body(page).locator('.rv-card').all()) await card.screenshot({ path: join(SHOTS, `card-${++i}-${colorScheme}-${width}.png`) });
       }
