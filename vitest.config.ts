@@ -22,6 +22,20 @@ export default defineConfig({
         },
       },
       {
+        // The same server suite on PostgreSQL, in a throwaway cluster (server/test/pg-setup.ts).
+        test: {
+          name: 'server-pg',
+          include: ['server/test/**/*.test.ts'],
+          // These read or break the SQLite file itself.
+          exclude: ['server/test/startup.test.ts', 'server/test/durability.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          env: { CORVANE_TEST_DRIVER: 'postgres' },
+          globalSetup: ['server/test/pg-setup.ts'],
+          setupFiles: ['server/test/pg-skip.ts'],
+        },
+      },
+      {
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

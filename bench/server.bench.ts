@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const CONNECTIONS = 10;
@@ -15,7 +15,10 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 
 interface Scenario {
   name: string;
-  url: string;
+  /** Several addresses: the connections take them in turn (instances behind a balancer). */
+  url: string | string[];
+  /** One token per connection, each another account's, in place of the headers' own. */
+  tokens?: string[];
   method: 'GET' | 'PUT';
   headers: Record<string, string>;
   body?: string;
@@ -49,8 +52,35 @@ function buildSnapshot(): string {
 async function runClient(scenarios: Scenario[]): Promise<void> {
   const results: Figures[] = [];
   for (const scenario of scenarios) {
+    const tokens = scenario.tokens ?? [];
+    if (tokens.length) {
+      // One connection per account, all at once; their figures add up.
+      const urls = Array.isArray(scenario.url) ? scenario.url : [scenario.url];
+      const parts = await Promise.all(
+        tokens.map((token, i) =>
+          autocannon({
+            url: urls[i % urls.length],
+            method: scenario.method,
+            headers: { ...scenario.headers, Authorization: `Bearer ${token}` },
+            body: scenario.body,
+            connections: 1,
+            duration: DURATION_S,
+            timeout: 30,
+          }),
+        ),
+      );
+      results.push({
+        name: scenario.name,
+        rps: parts.reduce((sum, p) => sum + p.requests.average, 0),
+        p99: Math.max(...parts.map((p) => p.latency.p99)),
+        non2xx: parts.reduce((sum, p) => sum + p.non2xx, 0),
+        errors: parts.reduce((sum, p) => sum + p.errors, 0),
+      });
+      continue;
+    }
     const result = await autocannon({
-      url: scenario.url,
+      // autocannon takes a list of addresses too, its connections spread over them.
+      url: scenario.url as string,
       method: scenario.method,
       headers: scenario.headers,
       body: scenario.body,
@@ -86,8 +116,99 @@ function loadFromSecondProcess(scenarios: Scenario[]): Promise<Figures[]> {
   });
 }
 
+
+/** The service as its own process, as `npm start` runs it. */
+function spawnInstance(dataDir: string, databaseUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Tellory on (http:\/\/\S+)/.exec(out);
+      if (match) {
+        resolve({
+          url: match[1],
+          close: () =>
+            new Promise<void>((done) => {
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`instance exited with ${code}`)));
+  });
+}
+type StartCluster = (typeof import('../server/test/pg-cluster.js'))['startCluster'];
+
+const ACCOUNTS = CONNECTIONS;
+
+/**
+ * The same GET and PUT on PostgreSQL, with one instance and with three on one database. The
+ * PUTs come from one account per connection, as pushes from many phones do; one account's
+ * pushes wait for each other by design (a revision check and its write are one step).
+ */
+async function postgresFigures(startCluster: StartCluster, putBody: string, only: string | undefined): Promise<Figures[]> {
+  const cluster = await startCluster();
+  if (!cluster) {
+    console.log('PostgreSQL figures skipped: no initdb found (apt-get install postgresql)');
+    return [];
+  }
+  const dirs: string[] = [];
+  const instances: { url: string; close(): Promise<void> }[] = [];
+  try {
+    const pg = (await import('pg')).default;
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench');
+    await admin.end();
+    const databaseUrl = cluster.url.replace(/\/postgres$/, '/bench');
+    // Each instance is a process of its own, as on separate machines.
+    const start = async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-pg-'));
+      dirs.push(dataDir);
+      const instance = await spawnInstance(dataDir, databaseUrl);
+      instances.push(instance);
+      return instance;
+    };
+    const first = await start();
+    const tokens: string[] = [];
+    for (let i = 0; i < ACCOUNTS; i++) {
+      const reg = await fetch(first.url + '/api/v1/auth/register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: `bench${i}@example.com`, password: 'bench password' }),
+      });
+      const { token } = (await reg.json()) as { token: string };
+      tokens.push(token);
+      await fetch(first.url + '/api/v1/data/tellory', { method: 'PUT', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: putBody });
+    }
+    const json = { 'Content-Type': 'application/json' };
+    const get = { Authorization: `Bearer ${tokens[0]}` };
+    const scenarios = (name: string, urls: string[]): Scenario[] => [
+      { name: `${name} GET`, url: urls.map((u) => u + '/api/v1/data/tellory'), method: 'GET', headers: get },
+      { name: `${name} PUT`, url: urls.map((u) => u + '/api/v1/data/tellory'), method: 'PUT', headers: json, body: putBody, tokens },
+    ];
+    const figures = await loadFromSecondProcess(scenarios('pg x1', [first.url]).filter((s) => !only || s.method === only));
+    await start();
+    await start();
+    figures.push(...(await loadFromSecondProcess(scenarios('pg x3', instances.map((i) => i.url)).filter((s) => !only || s.method === only))));
+    return figures;
+  } finally {
+    await Promise.all(instances.map((i) => i.close()));
+    cluster.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const { startServer } = await import('../server/src/app.js');
+  const { startCluster } = await import('../server/test/pg-cluster.js');
   const { DB_FILE, DEFAULT_WAL_LIMIT } = await import('../server/src/storage/db.js');
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   const service = await startServer({ dataDir, logLevel: 'silent' });
@@ -140,6 +261,7 @@ async function main(): Promise<void> {
     }, 25);
     const figures = await loadFromSecondProcess(scenarios.filter((s) => !only || s.method === only));
     clearInterval(walWatch);
+    figures.push(...(await postgresFigures(startCluster, putBody, only)));
     bare.close();
 
     const by = (name: string): Figures => figures.find((f) => f.name === name) ?? { name, rps: 0, p99: 0, non2xx: 0, errors: 0 };
@@ -148,6 +270,11 @@ async function main(): Promise<void> {
       ['GET ratio', by('service GET').rps / by('bare GET').rps, 0.4],
       ['PUT ratio', by('service PUT').rps / by('bare PUT').rps, 0.7],
     ];
+    if (by('pg x1 PUT').rps > 0) {
+      checks.push(['pg x1 PUT', by('pg x1 PUT').rps / by('bare PUT').rps, 0]);
+      checks.push(['pg x3 PUT', by('pg x3 PUT').rps / by('bare PUT').rps, 0]);
+      checks.push(['x3 over x1', by('pg x3 PUT').rps / by('pg x1 PUT').rps, 2]);
+    }
     for (const [label, ratio, target] of checks) console.log(`${label.padEnd(12)} ${ratio.toFixed(2)}x of bare (target >= ${target}x) ${ratio >= target ? 'ok' : 'BELOW TARGET'}`);
     const walMb = walLargest / (1024 * 1024);
     const limitMb = DEFAULT_WAL_LIMIT / (1024 * 1024);

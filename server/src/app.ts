@@ -15,6 +15,7 @@ import { RECOMMENDED_SCRYPT, type ScryptCost } from './security.js';
 import { AccountService } from './services/accounts.js';
 import { DEFAULT_QUOTA, type Quota, type ServiceContext } from './services/context.js';
 import { BodySlots } from './body-slots.js';
+import { sharedRateStore } from './rate-store.js';
 import { AUTO_VERSION_MS, DataService } from './services/data.js';
 import { FAULT_MESSAGES, inspectBody, type Inspected } from './json-body.js';
 import { OFF_THREAD_BYTES, SnapshotParser } from './snapshot-parser.js';
@@ -51,6 +52,8 @@ export interface StartOptions {
   slotWaitMs?: number;
   /** Bytes the write-ahead log may hold before it is cut back. */
   walLimit?: number;
+  /** A PostgreSQL address (postgres://...): the data is kept there instead of in dataDir's SQLite file. */
+  databaseUrl?: string;
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
@@ -173,7 +176,7 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
   const publicDir = resolve(options.publicDir ?? join(process.cwd(), 'dist', 'public'));
   const now = options.now ?? Date.now;
   let ownUrl = options.publicUrl?.replace(/\/+$/, '') ?? '';
-  const store = Store.open(options.dataDir, options.walLimit);
+  const store = await Store.open({ dataDir: options.dataDir, walLimit: options.walLimit, databaseUrl: options.databaseUrl });
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     outbox: options.mailOutbox ?? join(options.dataDir, 'outbox'),
@@ -194,13 +197,9 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
     logError: (message, error) => app.log.error({ err: error }, message),
   };
   const accounts = new AccountService(ctx);
-  accounts.purge();
+  await accounts.purge();
   const purgeTimer = setInterval(() => {
-    try {
-      accounts.purge();
-    } catch (error) {
-      ctx.logError('purge failed', error);
-    }
+    accounts.purge().catch((error: unknown) => ctx.logError('purge failed', error));
   }, PURGE_EVERY_MS);
   purgeTimer.unref();
   app.addHook('onClose', async () => clearInterval(purgeTimer));
@@ -254,7 +253,7 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...(store.dialect === 'postgres' ? { store: sharedRateStore(store) } : {}) });
 
   // No route, no reading: a body sent to an address that takes none is never parsed.
   app.addHook('onRequest', async (request, reply) => {
@@ -285,6 +284,7 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
     photos: new PhotoService(ctx),
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     pushLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    storage: store,
     largeBodies: new BodySlots(options.largeBodies ?? DEFAULT_LARGE_BODIES),
     slotWaitMs: options.slotWaitMs ?? 30_000,
   };

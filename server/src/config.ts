@@ -20,6 +20,8 @@ export interface Settings {
   quota: { apps: number; bytes: number };
   /** Large bodies (over 4 MiB) taken in at once. */
   largeBodies: number;
+  /** PostgreSQL instead of the SQLite file, for several instances on one database. */
+  databaseUrl?: string;
 }
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
@@ -48,6 +50,13 @@ function proxySetting(raw: string | undefined): boolean | string {
   return value;
 }
 
+function databaseUrlSetting(raw: string | undefined): string | undefined {
+  const value = raw?.trim() ?? '';
+  if (value === '') return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database');
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
   const dataDir = resolve(cwd, env.DATA_DIR?.trim() || 'data');
   const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '');
@@ -70,5 +79,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
       bytes: intSetting(env, 'QUOTA_BYTES', DEFAULT_QUOTA.bytes, 1024 * 1024, 2 ** 50),
     },
     largeBodies: intSetting(env, 'LARGE_BODIES', DEFAULT_LARGE_BODIES, 1, 1000),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
   };
 }

@@ -1,10 +1,8 @@
 // Accounts over real HTTP: registration, sign-in, profile, password, sessions, deletion, reset.
-import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app.js';
-import { DB_FILE } from '../src/storage/db.js';
 import { snapshot, startTestServer, type TestServer } from './harness.js';
 
 let s: TestServer;
@@ -317,17 +315,10 @@ describe('password reset', () => {
 describe('password hashes', () => {
   it('moves a hash made under another cost to the current cost at sign-in', async () => {
     await s.register('rehash@example.com');
-    const stored = () => {
-      const db = new Database(join(s.dataDir, DB_FILE), { readonly: true });
-      try {
-        return (db.prepare("SELECT password_hash FROM users WHERE email = 'rehash@example.com'").get() as { password_hash: string }).password_hash;
-      } finally {
-        db.close();
-      }
-    };
-    expect(stored()).toMatch(/^scrypt\$10\$8\$1\$/);
+    const stored = async () => (await s.sql<{ password_hash: string }>('SELECT password_hash FROM users WHERE email = ?', ['rehash@example.com']))[0].password_hash;
+    expect(await stored()).toMatch(/^scrypt\$10\$8\$1\$/);
     // The same data under a service configured with a higher cost.
-    const higher = await startServer({ dataDir: s.dataDir, logLevel: 'silent', scrypt: { log2N: 11, r: 8, p: 1 } });
+    const higher = await startServer({ ...s.storage, logLevel: 'silent', scrypt: { log2N: 11, r: 8, p: 1 } });
     try {
       const res = await fetch(higher.url + '/api/v1/auth/login', {
         method: 'POST',
@@ -338,7 +329,7 @@ describe('password hashes', () => {
     } finally {
       await higher.close();
     }
-    expect(stored()).toMatch(/^scrypt\$11\$8\$1\$/);
+    expect(await stored()).toMatch(/^scrypt\$11\$8\$1\$/);
     expect((await login('rehash@example.com')).status).toBe(200);
   });
 });

@@ -4,7 +4,45 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { startServer, type StartOptions } from '../src/app.js';
+import { DB_FILE } from '../src/storage/db.js';
+import { toNumbered } from '../src/storage/vocabulary.js';
+
+/** Which storage this run of the suite tests: SQLite, or PostgreSQL in the server-pg project. */
+export const DRIVER: 'sqlite' | 'postgres' = process.env.CORVANE_TEST_DRIVER === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * For PostgreSQL: a database of its own, as a fresh SQLite file is for SQLite; answers its
+ * address and how to drop it.
+ */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = inject('pgUrl');
+  const name = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(base);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
 
 export const FAST_SCRYPT = { log2N: 10, r: 8, p: 1 };
 
@@ -23,6 +61,10 @@ export interface TestServer {
   register(email?: string, extra?: Record<string, unknown>): Promise<{ token: string; user: Record<string, unknown> }>;
   restart(): Promise<void>;
   close(): Promise<void>;
+  /** Where this server keeps its data, for a second instance on the same storage. */
+  storage: { dataDir: string; databaseUrl?: string };
+  /** Reads the storage directly, as an operator would; "?" placeholders. */
+  sql<T>(text: string, params?: unknown[]): Promise<T[]>;
 }
 
 let counter = 0;
@@ -36,8 +78,19 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
       clock.now += ms;
     },
   };
+  const database = DRIVER === 'postgres' && options.databaseUrl === undefined ? await freshDatabase() : null;
   const start = () =>
-    startServer({ port: 0, host: '127.0.0.1', dataDir, mailOutbox: outbox, scrypt: FAST_SCRYPT, logLevel: 'silent', now: () => clock.now, ...options });
+    startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      mailOutbox: outbox,
+      scrypt: FAST_SCRYPT,
+      logLevel: 'silent',
+      now: () => clock.now,
+      ...(database ? { databaseUrl: database.url } : {}),
+      ...options,
+    });
   let server = await start();
   const self: TestServer = {
     get url() {
@@ -80,8 +133,27 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
       await server.close();
       server = await start();
     },
+    storage: { dataDir, ...(database ? { databaseUrl: database.url } : {}) },
+    async sql<T>(text: string, params: unknown[] = []) {
+      if (database) {
+        const client = new pg.Client({ connectionString: database.url });
+        await client.connect();
+        try {
+          return (await client.query(toNumbered(text), params)).rows as T[];
+        } finally {
+          await client.end();
+        }
+      }
+      const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+      try {
+        return db.prepare(text).all(...params) as T[];
+      } finally {
+        db.close();
+      }
+    },
     async close() {
       await server.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

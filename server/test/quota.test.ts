@@ -54,10 +54,13 @@ describe('large bodies at once', () => {
       const large = (base_rev: number, text: string) => Buffer.from(JSON.stringify({ base_rev, data: snapshot(text) }));
       const send = (token: string, body: Buffer) => holdBody(own.url, 'PUT', '/api/v1/data/tellory', body, { Authorization: `Bearer ${token}` });
       // The token check marks the session as used; with the clock moved on, that shows the first push holds its place.
+      // Watched from a second session, whose own requests leave the first one's time alone.
+      const watcher = (await own.call('POST', '/api/v1/auth/login', { body: { email: a.user.email, password: 'correct horse', device: 'Watcher' } })).body.token as string;
+      const lastUsed = async () =>
+        ((await own.call('GET', '/api/v1/me', { token: watcher })).body.sessions as { device: string; last_used: number }[]).find((x) => x.device !== 'Watcher')?.last_used;
       own.clock.advance(5 * 60 * 1000);
       const first = send(a.token, large(0, 'a'.repeat(4_400_000)));
-      const lastUsed = async () => ((await own.call('GET', '/api/v1/me', { token: a.token })).body.sessions as { last_used: number }[])[0].last_used;
-      await expect.poll(lastUsed).toBe(own.clock.now);
+      await expect.poll(lastUsed, { timeout: 10_000 }).toBe(own.clock.now);
 
       const second = await send(b.token, large(0, 'c'.repeat(4_300_000))).finish();
       expect(second.status).toBe(503);

@@ -39,6 +39,7 @@ export interface ApiDeps {
   rateLimits: RateLimits;
   /** The largest push body. */
   pushLimit: number;
+  storage: { dialect: string; ping(): Promise<boolean> };
   /** Places for large bodies being taken in, and how long a body may wait for one. */
   largeBodies: BodySlots;
   slotWaitMs: number;
@@ -109,7 +110,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const header = request.headers.authorization;
     // The scheme's name is case-insensitive in HTTP; a 401 here would sign a phone out.
     const match = typeof header === 'string' ? /^Bearer +([A-Za-z0-9_-]+) *$/i.exec(header) : null;
-    const auth = match ? accounts.authenticate(match[1]) : undefined;
+    const auth = match ? await accounts.authenticate(match[1]) : undefined;
     if (!auth) throw new HttpError(401, MESSAGES.invalidToken);
     request.auth = auth;
   };
@@ -145,7 +146,11 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     reply.raw.once('close', release);
   };
 
-  app.get('/health', async () => OK);
+  // Which storage answers, and whether it does: a load balancer takes an instance out on 503.
+  app.get('/health', async (_request, reply) => {
+    const reachable = await deps.storage.ping();
+    return reply.code(reachable ? 200 : 503).send({ ok: reachable, storage: deps.storage.dialect, reachable });
+  });
 
   // Sign-in and registration
 
@@ -180,7 +185,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   );
 
   app.post('/auth/logout', { onRequest: requireAuth }, async (request) => {
-    accounts.logout(authOf(request));
+    await accounts.logout(authOf(request));
     return OK;
   });
 
@@ -189,7 +194,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   app.get('/me', { onRequest: requireAuth }, async (request) => accounts.me(authOf(request)));
 
   app.patch<{ Body: PatchMeBody }>('/me', { onRequest: requireAuth, schema: { body: S.patchMeBody } }, async (request) => ({
-    user: accounts.updateProfile(authOf(request), request.body),
+    user: await accounts.updateProfile(authOf(request), request.body),
   }));
 
   app.post<{ Body: { current: string; password: string } }>(
@@ -208,19 +213,19 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   );
 
   app.post('/me/delete/cancel', { onRequest: requireAuth, schema: { body: S.emptyBody } }, async (request) => ({
-    user: accounts.cancelDeletion(authOf(request)),
+    user: await accounts.cancelDeletion(authOf(request)),
   }));
 
   app.delete<{ Params: { id: string } }>(
     '/sessions/:id',
     { onRequest: requireAuth, schema: { params: S.sessionParams }, config: { messages: { id: TEXTS.noSession } } },
     async (request) => {
-      accounts.endSession(authOf(request), request.params.id);
+      await accounts.endSession(authOf(request), request.params.id);
       return OK;
     },
   );
 
-  app.delete('/sessions', { onRequest: requireAuth }, async (request) => ({ ok: true, ended: accounts.endOtherSessions(authOf(request)) }));
+  app.delete('/sessions', { onRequest: requireAuth }, async (request) => ({ ok: true, ended: await accounts.endOtherSessions(authOf(request)) }));
 
   // Two-step verification
 
@@ -248,14 +253,14 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     );
     scope.put('/me/photo', { onRequest: requireAuth, bodyLimit: MAX_PHOTO_BYTES }, async (request) => {
       if (!Buffer.isBuffer(request.body)) throw new HttpError(415, 'Upload the photo as a PNG, JPEG or WebP image.');
-      return { user: photos.upload(authOf(request), request.body) };
+      return { user: await photos.upload(authOf(request), request.body) };
     });
   });
 
-  app.delete('/me/photo', { onRequest: requireAuth }, async (request) => ({ user: photos.remove(authOf(request)) }));
+  app.delete('/me/photo', { onRequest: requireAuth }, async (request) => ({ user: await photos.remove(authOf(request)) }));
 
   app.get<{ Params: { name: string } }>('/photos/:name', { schema: { params: S.photoParams } }, async (request, reply) => {
-    const photo = photos.read(request.params.name);
+    const photo = await photos.read(request.params.name);
     if (!photo) throw notFound();
     return reply
       .type(photo.type)
@@ -269,7 +274,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   // App data
 
   app.get<{ Params: AppParams }>('/data/:app', { onRequest: requireAuth, schema: { params: S.appParams } }, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(data.readJson(authOf(request), request.params.app)),
+    reply.type('application/json; charset=utf-8').send(await data.readJson(authOf(request), request.params.app)),
   );
 
   app.put<{ Params: AppParams; Body: PutDataBody }>(

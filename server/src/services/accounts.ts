@@ -23,6 +23,8 @@ export const GRACE_MS = 7 * 24 * 60 * 60 * 1000;
 export const RESET_TOKEN_MS = 60 * 60 * 1000;
 export const SESSION_IDLE_MS = 365 * 24 * 60 * 60 * 1000;
 const TOUCH_EVERY_MS = 60 * 1000;
+/** The purge's lock among instances on one database. */
+const PURGE_JOB = 7270012;
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 1024;
 export const DEFAULT_COLOR = '#0a84ff';
@@ -64,8 +66,8 @@ export interface SignedIn {
  * gives a sign-out, a password change or a deletion time to end the session meanwhile.
  * Writes call this in their transaction so an ended session changes nothing.
  */
-export function ensureSignedIn(ctx: ServiceContext, auth: Auth): void {
-  if (!ctx.store.sessionLive(auth.session.id, ctx.now())) throw new HttpError(401, MESSAGES.invalidToken);
+export async function ensureSignedIn(ctx: ServiceContext, auth: Auth): Promise<void> {
+  if (!(await ctx.store.sessionLive(auth.session.id, ctx.now()))) throw new HttpError(401, MESSAGES.invalidToken);
 }
 
 function checkNewPassword(password: string): void {
@@ -74,7 +76,9 @@ function checkNewPassword(password: string): void {
 }
 
 function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = error instanceof Error ? (error as { code?: string }).code : undefined;
+  // SQLite's and PostgreSQL's words for a row that breaks a unique index.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export class AccountService {
@@ -92,18 +96,18 @@ export class AccountService {
   }
 
   /** A live user by address; an account past its deletion date counts as gone. */
-  private liveUserByEmail(email: string): UserRow | undefined {
-    const user = this.ctx.store.userByEmail(email);
+  private async liveUserByEmail(email: string): Promise<UserRow | undefined> {
+    const user = await this.ctx.store.userByEmail(email);
     if (user && user.delete_at !== null && user.delete_at <= this.ctx.now()) {
-      this.ctx.store.deleteUser(user.id);
+      await this.ctx.store.deleteUser(user.id);
       return undefined;
     }
     return user;
   }
 
-  private openSession(userId: number, device: string | undefined, app: string | undefined): string {
+  private async openSession(userId: number, device: string | undefined, app: string | undefined): Promise<string> {
     const token = newToken();
-    this.ctx.store.insertSession({
+    await this.ctx.store.insertSession({
       id: newId(),
       userId,
       tokenHash: hashToken(token),
@@ -114,33 +118,33 @@ export class AccountService {
     return token;
   }
 
-  private record(userId: number): UserRecord {
-    const row = this.ctx.store.userById(userId);
+  private async record(userId: number): Promise<UserRecord> {
+    const row = await this.ctx.store.userById(userId);
     if (!row) throw new HttpError(401, 'Your session has ended. Please sign in again.');
     return toUserRecord(row);
   }
 
   /** Checks a six-digit code or a backup code; each works once. */
-  private checkSecondFactor(user: UserRow, code: string): boolean {
+  private async checkSecondFactor(user: UserRow, code: string): Promise<boolean> {
     if (!user.twofa_secret) return false;
     if (isTotpShape(code)) {
       const step = totpStep(user.twofa_secret, code, this.ctx.now());
-      return step !== null && this.ctx.store.claimTotpStep(user.id, step);
+      return step !== null && await this.ctx.store.claimTotpStep(user.id, step);
     }
-    return this.ctx.store.consumeBackupCode(user.id, hashBackupCode(code));
+    return await this.ctx.store.consumeBackupCode(user.id, hashBackupCode(code));
   }
 
-  authenticate(token: string): Auth | undefined {
+  async authenticate(token: string): Promise<Auth | undefined> {
     if (token.length < 32 || token.length > 128) return undefined;
     const now = this.ctx.now();
-    const found = this.ctx.store.sessionByTokenHash(hashToken(token), now);
+    const found = await this.ctx.store.sessionByTokenHash(hashToken(token), now);
     if (!found) return undefined;
     // A session idle past the limit is over, even before the hourly purge removes it.
     if (now - found.session.last_used > SESSION_IDLE_MS) {
-      this.ctx.store.deleteSession(found.user.id, found.session.id);
+      await this.ctx.store.deleteSession(found.user.id, found.session.id);
       return undefined;
     }
-    if (now - found.session.last_used > TOUCH_EVERY_MS) this.ctx.store.touchSession(found.session.id, now);
+    if (now - found.session.last_used > TOUCH_EVERY_MS) await this.ctx.store.touchSession(found.session.id, now);
     return found;
   }
 
@@ -150,13 +154,13 @@ export class AccountService {
     checkNewPassword(input.password);
     const username = input.username?.trim() || null;
     if (username !== null && !USERNAME.test(username)) throw badRequest(TEXTS.badUsername);
-    if (this.liveUserByEmail(email)) throw conflict(TEXTS.emailTaken);
+    if (await this.liveUserByEmail(email)) throw conflict(TEXTS.emailTaken);
     const passwordHash = await hashPassword(input.password, this.ctx.scrypt);
     try {
-      return this.ctx.store.transaction(() => {
-        if (this.liveUserByEmail(email)) throw conflict(TEXTS.emailTaken);
-        if (username !== null && this.ctx.store.usernameTaken(username, 0)) throw conflict(TEXTS.usernameTaken);
-        const userId = this.ctx.store.insertUser({
+      return this.ctx.store.transaction(async () => {
+        if (await this.liveUserByEmail(email)) throw conflict(TEXTS.emailTaken);
+        if (username !== null && await this.ctx.store.usernameTaken(username, 0)) throw conflict(TEXTS.usernameTaken);
+        const userId = await this.ctx.store.insertUser({
           email,
           name: cleanLabel(input.name, 100),
           username,
@@ -164,8 +168,8 @@ export class AccountService {
           color: (input.color ?? DEFAULT_COLOR).toLowerCase(),
           createdAt: this.ctx.now(),
         });
-        const token = this.openSession(userId, input.device, input.app);
-        return { token, user: this.record(userId) };
+        const token = await this.openSession(userId, input.device, input.app);
+        return { token, user: await this.record(userId) };
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw conflict(TEXTS.emailTaken);
@@ -175,7 +179,7 @@ export class AccountService {
 
   async login(input: { email: string; password: string; code?: string; app?: string; device?: string }): Promise<SignedIn> {
     const email = cleanEmail(input.email);
-    const user = isEmail(email) ? this.liveUserByEmail(email) : undefined;
+    const user = isEmail(email) ? await this.liveUserByEmail(email) : undefined;
     if (!user) {
       await this.burnPasswordCheck(input.password);
       throw badRequest(TEXTS.badLogin);
@@ -185,21 +189,21 @@ export class AccountService {
     if (user.twofa_secret) {
       const code = input.code?.trim() ?? '';
       if (!code) throw badRequest(TEXTS.codeNeeded, { twofa_required: true });
-      if (!this.checkSecondFactor(user, code)) throw badRequest(TEXTS.badCode, { twofa_required: true });
+      if (!(await this.checkSecondFactor(user, code))) throw badRequest(TEXTS.badCode, { twofa_required: true });
     }
     // Hashes made under an older cost move to the current one while the password is at hand.
     const rehashed = needsRehash(user.password_hash, this.ctx.scrypt) ? await hashPassword(input.password, this.ctx.scrypt) : null;
-    return this.ctx.store.transaction(() => {
+    return this.ctx.store.transaction(async () => {
       // Signing in during the grace period keeps the account.
-      if (user.delete_at !== null) this.ctx.store.setDeleteAt(user.id, null);
-      if (rehashed) this.ctx.store.setPasswordHash(user.id, rehashed);
-      const token = this.openSession(user.id, input.device, input.app);
-      return { token, user: this.record(user.id) };
+      if (user.delete_at !== null) await this.ctx.store.setDeleteAt(user.id, null);
+      if (rehashed) await this.ctx.store.setPasswordHash(user.id, rehashed);
+      const token = await this.openSession(user.id, input.device, input.app);
+      return { token, user: await this.record(user.id) };
     });
   }
 
-  logout(auth: Auth): void {
-    this.ctx.store.deleteSession(auth.user.id, auth.session.id);
+  async logout(auth: Auth): Promise<void> {
+    await this.ctx.store.deleteSession(auth.user.id, auth.session.id);
   }
 
   /**
@@ -216,10 +220,10 @@ export class AccountService {
   private async sendResetLink(emailInput: string): Promise<void> {
     const email = cleanEmail(emailInput);
     if (!isEmail(email)) return;
-    const user = this.liveUserByEmail(email);
+    const user = await this.liveUserByEmail(email);
     if (!user) return;
     const token = newToken();
-    this.ctx.store.insertResetToken(user.id, hashToken(token), this.ctx.now() + RESET_TOKEN_MS);
+    await this.ctx.store.insertResetToken(user.id, hashToken(token), this.ctx.now() + RESET_TOKEN_MS);
     // A mailed link must still work after a crash.
     await this.ctx.store.sync();
     const link = `${this.ctx.publicUrl()}/account/reset?token=${token}`;
@@ -237,25 +241,25 @@ export class AccountService {
   async reset(token: string, password: string): Promise<void> {
     checkNewPassword(password);
     const tokenHash = hashToken(token);
-    if (this.ctx.store.resetTokenUser(tokenHash, this.ctx.now()) === undefined) throw badRequest(TEXTS.badReset);
+    if (await this.ctx.store.resetTokenUser(tokenHash, this.ctx.now()) === undefined) throw badRequest(TEXTS.badReset);
     const passwordHash = await hashPassword(password, this.ctx.scrypt);
-    this.ctx.store.transaction(() => {
-      const userId = this.ctx.store.consumeResetToken(tokenHash, this.ctx.now());
+    await this.ctx.store.transaction(async () => {
+      const userId = await this.ctx.store.consumeResetToken(tokenHash, this.ctx.now());
       if (userId === undefined) throw badRequest(TEXTS.badReset);
-      this.ctx.store.setPasswordHash(userId, passwordHash);
-      this.ctx.store.deleteResetTokensOf(userId);
-      this.ctx.store.deleteAllSessions(userId);
+      await this.ctx.store.setPasswordHash(userId, passwordHash);
+      await this.ctx.store.deleteResetTokensOf(userId);
+      await this.ctx.store.deleteAllSessions(userId);
     });
   }
 
-  me(auth: Auth): Record<string, unknown> {
+  async me(auth: Auth): Promise<Record<string, unknown>> {
     const { store } = this.ctx;
-    const apps = store.appsOf(auth.user.id).map((a) => ({ app: a.app, name: appDisplayName(a.app, a.device), updated_at: a.updated_at, device: a.device, rev: a.rev }));
-    const sessions = store.sessionsOf(auth.user.id).map((s) => ({ id: s.id, device: s.device, app: s.app, last_used: s.last_used, created_at: s.created_at }));
+    const apps = (await store.appsOf(auth.user.id)).map((a) => ({ app: a.app, name: appDisplayName(a.app, a.device), updated_at: a.updated_at, device: a.device, rev: a.rev }));
+    const sessions = (await store.sessionsOf(auth.user.id)).map((s) => ({ id: s.id, device: s.device, app: s.app, last_used: s.last_used, created_at: s.created_at }));
     return { user: toUserRecord(auth.user), apps, sessions, current_session: auth.session.id };
   }
 
-  updateProfile(auth: Auth, input: { name?: string; avatar?: string; avatar_art?: string; color?: string; username?: string | null }): UserRecord {
+  async updateProfile(auth: Auth, input: { name?: string; avatar?: string; avatar_art?: string; color?: string; username?: string | null }): Promise<UserRecord> {
     let username: string | null | undefined;
     if (input.username !== undefined) {
       username = input.username === null ? null : input.username.trim() || null;
@@ -263,17 +267,17 @@ export class AccountService {
     }
     const avatar = input.avatar?.trim();
     if (avatar !== undefined && !isAvatar(avatar)) throw badRequest(TEXTS.badAvatar);
-    return this.ctx.store.transaction(() => {
-      ensureSignedIn(this.ctx, auth);
-      if (username && this.ctx.store.usernameTaken(username, auth.user.id)) throw conflict(TEXTS.usernameTaken);
-      this.ctx.store.updateProfile(auth.user.id, {
+    return this.ctx.store.transaction(async () => {
+      await ensureSignedIn(this.ctx, auth);
+      if (username && await this.ctx.store.usernameTaken(username, auth.user.id)) throw conflict(TEXTS.usernameTaken);
+      await this.ctx.store.updateProfile(auth.user.id, {
         name: input.name === undefined ? undefined : cleanLabel(input.name, 100),
         username,
         avatar,
         avatar_art: input.avatar_art,
         color: input.color?.toLowerCase(),
       });
-      return this.record(auth.user.id);
+      return await this.record(auth.user.id);
     });
   }
 
@@ -281,11 +285,11 @@ export class AccountService {
     if (!(await verifyPassword(current, auth.user.password_hash))) throw forbidden(TEXTS.badCurrent);
     checkNewPassword(password);
     const passwordHash = await hashPassword(password, this.ctx.scrypt);
-    this.ctx.store.transaction(() => {
-      ensureSignedIn(this.ctx, auth);
-      this.ctx.store.setPasswordHash(auth.user.id, passwordHash);
-      this.ctx.store.deleteOtherSessions(auth.user.id, auth.session.id);
-      this.ctx.store.deleteResetTokensOf(auth.user.id);
+    await this.ctx.store.transaction(async () => {
+      await ensureSignedIn(this.ctx, auth);
+      await this.ctx.store.setPasswordHash(auth.user.id, passwordHash);
+      await this.ctx.store.deleteOtherSessions(auth.user.id, auth.session.id);
+      await this.ctx.store.deleteResetTokensOf(auth.user.id);
     });
   }
 
@@ -294,46 +298,46 @@ export class AccountService {
     if (auth.user.twofa_secret) {
       const code = input.code?.trim() ?? '';
       if (!code) throw forbidden(TEXTS.deleteCode);
-      if (!this.checkSecondFactor(auth.user, code)) throw forbidden(TEXTS.badCode);
+      if (!(await this.checkSecondFactor(auth.user, code))) throw forbidden(TEXTS.badCode);
     }
     if (input.mode === 'now') {
-      return this.ctx.store.transaction(() => {
-        ensureSignedIn(this.ctx, auth);
-        this.ctx.store.deleteUser(auth.user.id);
+      return this.ctx.store.transaction(async () => {
+        await ensureSignedIn(this.ctx, auth);
+        await this.ctx.store.deleteUser(auth.user.id);
         // No "scheduled" member at all: callers tell the two outcomes apart by its presence.
         return { deleted: true };
       });
     }
-    return this.ctx.store.transaction(() => {
-      ensureSignedIn(this.ctx, auth);
-      const current = this.ctx.store.userById(auth.user.id);
+    return this.ctx.store.transaction(async () => {
+      await ensureSignedIn(this.ctx, auth);
+      const current = await this.ctx.store.userById(auth.user.id);
       // Asking again keeps the date first given rather than pushing it back.
       const deleteAt = current?.delete_at ?? this.ctx.now() + GRACE_MS;
-      this.ctx.store.setDeleteAt(auth.user.id, deleteAt);
-      return { scheduled: true, delete_at: deleteAt, user: this.record(auth.user.id) };
+      await this.ctx.store.setDeleteAt(auth.user.id, deleteAt);
+      return { scheduled: true, delete_at: deleteAt, user: await this.record(auth.user.id) };
     });
   }
 
-  cancelDeletion(auth: Auth): UserRecord {
-    return this.ctx.store.transaction(() => {
-      ensureSignedIn(this.ctx, auth);
-      this.ctx.store.setDeleteAt(auth.user.id, null);
-      return this.record(auth.user.id);
+  async cancelDeletion(auth: Auth): Promise<UserRecord> {
+    return this.ctx.store.transaction(async () => {
+      await ensureSignedIn(this.ctx, auth);
+      await this.ctx.store.setDeleteAt(auth.user.id, null);
+      return await this.record(auth.user.id);
     });
   }
 
-  endSession(auth: Auth, sessionId: string): void {
-    if (!this.ctx.store.deleteSession(auth.user.id, sessionId)) throw notFound(TEXTS.noSession);
+  async endSession(auth: Auth, sessionId: string): Promise<void> {
+    if (!await this.ctx.store.deleteSession(auth.user.id, sessionId)) throw notFound(TEXTS.noSession);
   }
 
-  endOtherSessions(auth: Auth): number {
-    return this.ctx.store.deleteOtherSessions(auth.user.id, auth.session.id);
+  async endOtherSessions(auth: Auth): Promise<number> {
+    return await this.ctx.store.deleteOtherSessions(auth.user.id, auth.session.id);
   }
 
-  twofaSetup(auth: Auth): { secret: string; otpauth_url: string } {
+  async twofaSetup(auth: Auth): Promise<{ secret: string; otpauth_url: string }> {
     if (auth.user.twofa_secret) throw badRequest(TEXTS.twofaOn);
     const secret = newTotpSecret();
-    this.ctx.store.setPendingTwofa(auth.user.id, secret);
+    await this.ctx.store.setPendingTwofa(auth.user.id, secret);
     return { secret, otpauth_url: totpUrl(secret, auth.user.email) };
   }
 
@@ -346,32 +350,37 @@ export class AccountService {
     const step = totpStep(pending, code, this.ctx.now());
     if (step === null) throw badRequest(TEXTS.badSetupCode);
     const codes = Array.from({ length: BACKUP_CODE_COUNT }, newBackupCode);
-    return this.ctx.store.transaction(() => {
-      ensureSignedIn(this.ctx, auth);
+    return this.ctx.store.transaction(async () => {
+      await ensureSignedIn(this.ctx, auth);
       // The setup may have been started again meanwhile; only the secret the code was checked against is taken.
-      if (this.ctx.store.userById(auth.user.id)?.twofa_pending !== pending) throw badRequest(TEXTS.twofaNotStarted);
-      this.ctx.store.enableTwofa(auth.user.id, pending, step, codes.map(hashBackupCode));
+      if ((await this.ctx.store.userById(auth.user.id))?.twofa_pending !== pending) throw badRequest(TEXTS.twofaNotStarted);
+      await this.ctx.store.enableTwofa(auth.user.id, pending, step, codes.map(hashBackupCode));
       // Whoever else holds a token of this account must now sign in with the second step.
-      this.ctx.store.deleteOtherSessions(auth.user.id, auth.session.id);
-      return { backup_codes: codes, user: this.record(auth.user.id) };
+      await this.ctx.store.deleteOtherSessions(auth.user.id, auth.session.id);
+      return { backup_codes: codes, user: await this.record(auth.user.id) };
     });
   }
 
   async twofaDisable(auth: Auth, password: string, code: string): Promise<UserRecord> {
     if (!auth.user.twofa_secret) throw badRequest(TEXTS.twofaOff);
     if (!(await verifyPassword(password, auth.user.password_hash))) throw forbidden(TEXTS.badPassword);
-    ensureSignedIn(this.ctx, auth);
-    if (!this.checkSecondFactor(auth.user, code.trim())) throw forbidden(TEXTS.badCode);
-    this.ctx.store.disableTwofa(auth.user.id);
-    return this.record(auth.user.id);
+    await ensureSignedIn(this.ctx, auth);
+    if (!(await this.checkSecondFactor(auth.user, code.trim()))) throw forbidden(TEXTS.badCode);
+    await this.ctx.store.disableTwofa(auth.user.id);
+    return await this.record(auth.user.id);
   }
 
-  /** Removes accounts past their deletion date, stale reset links and long-idle sessions. */
-  purge(): { users: number } {
+  /** Removes accounts past their deletion date, stale reset links, long-idle sessions and old rate counts; one instance at a time. */
+  async purge(): Promise<{ users: number }> {
     const now = this.ctx.now();
-    const users = this.ctx.store.purgeDeletedUsers(now);
-    this.ctx.store.deleteExpiredResetTokens(now);
-    this.ctx.store.deleteIdleSessions(now - SESSION_IDLE_MS);
+    let users = 0;
+    await this.ctx.store.exclusively(PURGE_JOB, async () => {
+      users = await this.ctx.store.purgeDeletedUsers(now);
+      await this.ctx.store.deleteExpiredResetTokens(now);
+      await this.ctx.store.deleteIdleSessions(now - SESSION_IDLE_MS);
+      await this.ctx.store.deleteRateHitsBefore(Date.now() - 24 * 60 * 60 * 1000);
+    });
     return { users };
   }
+
 }

@@ -77,11 +77,11 @@ export class DataService {
    * Inside a write transaction, once the new copy is written: earlier versions make room, the
    * oldest first of all the account's apps; when current copies alone are over, nothing is kept.
    */
-  private keepWithinQuota(userId: number): void {
+  private async keepWithinQuota(userId: number): Promise<void> {
     const { store, quota } = this.ctx;
-    let used = store.storedBytes(userId);
+    let used = await store.storedBytes(userId);
     while (used > quota.bytes) {
-      const freed = store.dropOldestVersion(userId);
+      const freed = await store.dropOldestVersion(userId);
       if (freed === 0) {
         throw new HttpError(413, `This copy does not fit in your account's cloud storage (${megabytes(quota.bytes)} in all). Make the app's data smaller to sync it.`);
       }
@@ -90,20 +90,21 @@ export class DataService {
   }
 
   /** Inside a write transaction: the session still signed in, the time and the app's head. */
-  private openHead(auth: Auth, app: string): { now: number; head: AppHeadRow | undefined; current: number } {
-    ensureSignedIn(this.ctx, auth);
-    const head = this.ctx.store.appHead(auth.user.id, app);
+  private async openHead(auth: Auth, app: string): Promise<{ now: number; head: AppHeadRow | undefined; current: number }> {
+    await ensureSignedIn(this.ctx, auth);
+    await this.ctx.store.lockUser(auth.user.id);
+    const head = await this.ctx.store.appHead(auth.user.id, app);
     return { now: this.ctx.now(), head, current: head?.rev ?? 0 };
   }
 
   /** The cloud copy as JSON bytes: the answer's own fields, then the kept copy's members as they are. */
-  readJson(auth: Auth, app: string): Buffer {
+  async readJson(auth: Auth, app: string): Promise<Buffer> {
     const key = `${auth.user.id}:${app}`;
-    const current = this.ctx.store.appHead(auth.user.id, app);
+    const current = await this.ctx.store.appHead(auth.user.id, app);
     if (!current) return Buffer.from(JSON.stringify({ rev: 0, updated_at: 0, device: '', data: null }));
     const cached = this.answers.get(key, current.tag);
     if (cached) return cached;
-    const row = this.ctx.store.appData(auth.user.id, app);
+    const row = await this.ctx.store.appData(auth.user.id, app);
     if (!row) return Buffer.from(JSON.stringify({ rev: 0, updated_at: 0, device: '', data: null }));
     // The answer's fields come first; the copy never holds rev or updated_at, and its
     // device (when present) is the same text.
@@ -114,60 +115,60 @@ export class DataService {
   }
 
   /** Stores `bytes`, a JSON object whose "data" member is the snapshot, checked by the caller. */
-  write(auth: Auth, app: string, input: PutInput, bytes: Buffer): Revision {
+  async write(auth: Auth, app: string, input: PutInput, bytes: Buffer): Promise<Revision> {
     const device = cleanLabel(input.device);
     const baseRev = input.base_rev ?? 0;
     const userId = auth.user.id;
     const { store } = this.ctx;
-    return store.transaction(() => {
-      const { now, head, current } = this.openHead(auth, app);
+    return store.transaction(async () => {
+      const { now, head, current } = await this.openHead(auth, app);
       if (baseRev !== current && !input.force) throw conflict(STALE, { rev: current });
       const rev = current + 1;
-      if (!head && store.appCount(userId) >= this.ctx.quota.apps) {
+      if (!head && await store.appCount(userId) >= this.ctx.quota.apps) {
         throw forbidden(`Your account keeps the data of at most ${this.ctx.quota.apps} apps.`);
       }
-      const copyId = store.insertCopy(userId, bytes);
+      const copyId = await store.insertCopy(userId, bytes);
       if (!head) {
-        store.setHead(userId, app, { rev, copyId, device, updatedAt: now, lastAutoAt: 0, tag: newId() });
-        this.keepWithinQuota(userId);
+        await store.setHead(userId, app, { rev, copyId, device, updatedAt: now, lastAutoAt: 0, tag: newId() });
+        await this.keepWithinQuota(userId);
         return { rev, updated_at: now };
       }
       let lastAutoAt = head.last_auto_at;
       if (input.force) {
-        store.keepVersion(userId, head, 'before-overwrite', now);
+        await store.keepVersion(userId, head, 'before-overwrite', now);
       } else if (now - head.last_auto_at >= this.ctx.autoVersionMs) {
-        store.keepVersion(userId, head, 'auto', now);
+        await store.keepVersion(userId, head, 'auto', now);
         lastAutoAt = now;
       } else {
-        store.deleteCopy(userId, head.copy_id);
+        await store.deleteCopy(userId, head.copy_id);
       }
       const updatedAt = laterThan(head, now);
-      store.setHead(userId, app, { rev, copyId, device, updatedAt, lastAutoAt, tag: newId() });
-      store.pruneVersions(userId, app);
-      this.keepWithinQuota(userId);
+      await store.setHead(userId, app, { rev, copyId, device, updatedAt, lastAutoAt, tag: newId() });
+      await store.pruneVersions(userId, app);
+      await this.keepWithinQuota(userId);
       return { rev, updated_at: updatedAt };
     });
   }
 
-  versions(auth: Auth, app: string): { versions: { id: string; rev: number; updated_at: number; reason: string; device: string }[] } {
-    const rows = this.ctx.store.versionsOf(auth.user.id, app);
+  async versions(auth: Auth, app: string): Promise<{ versions: { id: string; rev: number; updated_at: number; reason: string; device: string }[] }> {
+    const rows = await this.ctx.store.versionsOf(auth.user.id, app);
     return { versions: rows.map((v) => ({ id: String(v.id), rev: v.rev, updated_at: v.updated_at, reason: v.reason, device: v.device })) };
   }
 
-  restore(auth: Auth, app: string, versionId: number, baseRev: number): Revision {
+  async restore(auth: Auth, app: string, versionId: number, baseRev: number): Promise<Revision> {
     const userId = auth.user.id;
     const { store } = this.ctx;
-    return store.transaction(() => {
-      const { now, head, current } = this.openHead(auth, app);
-      const copy = store.duplicateVersionCopy(userId, app, versionId);
+    return store.transaction(async () => {
+      const { now, head, current } = await this.openHead(auth, app);
+      const copy = await store.duplicateVersionCopy(userId, app, versionId);
       if (!copy) throw notFound('That version is no longer kept.');
       if (baseRev !== current) throw conflict(STALE, { rev: current });
       const rev = current + 1;
       const updatedAt = laterThan(head, now);
-      if (head) store.keepVersion(userId, head, 'before-restore', now);
-      store.setHead(userId, app, { rev, copyId: copy.copyId, device: copy.device, updatedAt, lastAutoAt: head?.last_auto_at ?? 0, tag: newId() });
-      store.pruneVersions(userId, app);
-      this.keepWithinQuota(userId);
+      if (head) await store.keepVersion(userId, head, 'before-restore', now);
+      await store.setHead(userId, app, { rev, copyId: copy.copyId, device: copy.device, updatedAt, lastAutoAt: head?.last_auto_at ?? 0, tag: newId() });
+      await store.pruneVersions(userId, app);
+      await this.keepWithinQuota(userId);
       return { rev, updated_at: updatedAt };
     });
   }

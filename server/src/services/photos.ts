@@ -26,29 +26,29 @@ export class PhotoService {
     this.ctx = ctx;
   }
 
-  upload(auth: Auth, bytes: Buffer): UserRecord {
+  async upload(auth: Auth, bytes: Buffer): Promise<UserRecord> {
     const kind = photoKind(bytes);
     if (!kind) throw badRequest('Upload a PNG, JPEG or WebP image.');
     if (bytes.length > MAX_PHOTO_BYTES) throw badRequest('The photo can be at most 300 KB.');
     const name = `${newId()}.${kind.ext}`;
-    return this.ctx.store.transaction(() => {
-      ensureSignedIn(this.ctx, auth);
-      this.ctx.store.insertPhoto(name, auth.user.id, kind.type, bytes, this.ctx.now());
-      this.ctx.store.setUserPhoto(auth.user.id, name);
-      return toUserRecord(this.ctx.store.userById(auth.user.id) ?? auth.user);
+    return this.ctx.store.transaction(async () => {
+      await ensureSignedIn(this.ctx, auth);
+      await this.ctx.store.insertPhoto(name, auth.user.id, kind.type, bytes, this.ctx.now());
+      await this.ctx.store.setUserPhoto(auth.user.id, name);
+      return toUserRecord((await this.ctx.store.userById(auth.user.id)) ?? auth.user);
     });
   }
 
-  remove(auth: Auth): UserRecord {
-    return this.ctx.store.transaction(() => {
-      ensureSignedIn(this.ctx, auth);
-      this.ctx.store.setUserPhoto(auth.user.id, null);
-      return toUserRecord(this.ctx.store.userById(auth.user.id) ?? auth.user);
+  async remove(auth: Auth): Promise<UserRecord> {
+    return this.ctx.store.transaction(async () => {
+      await ensureSignedIn(this.ctx, auth);
+      await this.ctx.store.setUserPhoto(auth.user.id, null);
+      return toUserRecord((await this.ctx.store.userById(auth.user.id)) ?? auth.user);
     });
   }
 
-  read(name: string): { type: string; bytes: Buffer } | undefined {
+  async read(name: string): Promise<{ type: string; bytes: Buffer } | undefined> {
     if (!PHOTO_NAME.test(name)) return undefined;
-    return this.ctx.store.photo(name);
+    return await this.ctx.store.photo(name);
   }
 }

@@ -54,15 +54,15 @@ describe('migrations', () => {
 describe('stored addresses', () => {
   it('composes decomposed addresses once, unless two accounts would share one', async () => {
     const dataDir = tempDir();
-    await openDatabase(dataDir).close();
+    await (await openDatabase(dataDir)).close();
     const db = new Database(join(dataDir, DB_FILE));
     db.prepare('DELETE FROM schema_migrations WHERE version = 4').run();
     const add = db.prepare("INSERT INTO users (email, password_hash, color, created_at) VALUES (?, 'x', '#8b7cff', 1)");
     for (const email of ['jose\u0301@example.com', 'rene\u0301e@example.com', 'ren\u00e9e@example.com', 'plain@example.com']) add.run(email);
     db.close();
-    const reopened = openDatabase(dataDir);
+    const reopened = await openDatabase(dataDir);
     try {
-      expect(reopened.all<{ email: string }>('SELECT email FROM users ORDER BY id').map((r) => r.email)).toEqual([
+      expect((await reopened.all<{ email: string }>('SELECT email FROM users ORDER BY id')).map((r) => r.email)).toEqual([
         'jos\u00e9@example.com',
         'rene\u0301e@example.com',
         'ren\u00e9e@example.com',
@@ -76,17 +76,17 @@ describe('stored addresses', () => {
 
 describe('durability bookkeeping', () => {
   it('reports unsynced writes until a sync has covered them', async () => {
-    const db = openDatabase(tempDir());
+    const db = await openDatabase(tempDir());
     try {
       expect(db.unsynced).toBe(false);
-      db.run("INSERT INTO users (email, password_hash, color, created_at) VALUES ('a@b.co', 'x', '#000000', 1)");
+      await db.run("INSERT INTO users (email, password_hash, color, created_at) VALUES ('a@b.co', 'x', '#000000', 1)");
       expect(db.unsynced).toBe(true);
       const first = db.sync();
-      db.run("INSERT INTO users (email, password_hash, color, created_at) VALUES ('c@d.co', 'x', '#000000', 1)");
+      await db.run("INSERT INTO users (email, password_hash, color, created_at) VALUES ('c@d.co', 'x', '#000000', 1)");
       await Promise.all([first, db.sync()]);
       expect(db.unsynced).toBe(false);
       // A statement that changes nothing leaves nothing to sync.
-      db.run("DELETE FROM users WHERE email = 'nobody'");
+      await db.run("DELETE FROM users WHERE email = 'nobody'");
       expect(db.unsynced).toBe(false);
     } finally {
       await db.close();
@@ -98,9 +98,9 @@ describe('closing', () => {
   it('leaves only the database file once close has finished, with nothing still writing there', async () => {
     for (let round = 0; round < 5; round++) {
       const dataDir = tempDir();
-      const db = openDatabase(dataDir);
-      db.run("INSERT INTO users (id, email, password_hash, color, created_at) VALUES (1, 'a@b.co', 'x', '#000000', 1)");
-      for (let i = 0; i < 8; i++) db.run('INSERT INTO copies (user_id, data) VALUES (1, ?)', [Buffer.alloc(1024 * 1024, i)]);
+      const db = await openDatabase(dataDir);
+      await db.run("INSERT INTO users (id, email, password_hash, color, created_at) VALUES (1, 'a@b.co', 'x', '#000000', 1)");
+      for (let i = 0; i < 8; i++) await db.run('INSERT INTO copies (user_id, data) VALUES (1, ?)', [Buffer.alloc(1024 * 1024, i)]);
       // A sync asks the helper thread for a checkpoint of these megabytes, still running at close.
       await db.sync();
       await db.close();

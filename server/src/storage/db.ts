@@ -5,8 +5,9 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { MIGRATIONS } from './migrations.js';
-import type { Param, RunResult } from './vocabulary.js';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Driver, Param, RunResult } from './vocabulary.js';
+import { migrate } from './migrations.js';
 
 // Copies the WAL into the main file on its own connection and thread, so the event loop
 // never waits for that copy and the fsync that follows it. Under steady writes a passive copy
@@ -35,12 +36,16 @@ parentPort.on('message', (message) => {
 /** The write-ahead log is cut back once it grows past this. */
 export const DEFAULT_WAL_LIMIT = 64 * 1024 * 1024;
 
-export type { Param, RunResult } from './vocabulary.js';
 
 export const DB_FILE = 'corvane.sqlite';
 
-export class Db {
+export class Db implements Driver {
+  readonly dialect = 'sqlite' as const;
   private readonly conn: Database.Database;
+  /** Set inside a transaction's own calls, so others wait until it has ended. */
+  private readonly inTransaction = new AsyncLocalStorage<true>();
+  private transactionTail: Promise<void> = Promise.resolve();
+  private transactionOpen: Promise<void> | null = null;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly walFile: string;
   private wal: Promise<FileHandle> | null = null;
@@ -167,23 +172,85 @@ export class Db {
     return statement;
   }
 
-  all<T>(sql: string, params: readonly Param[] = []): T[] {
-    return this.prepare(sql).all(...params) as T[];
+  /** Outside a transaction, waits while one is open: its statements are its own alone. */
+  private async outsideTransactions(): Promise<void> {
+    while (this.transactionOpen && !this.inTransaction.getStore()) await this.transactionOpen;
   }
 
-  first<T>(sql: string, params: readonly Param[] = []): T | undefined {
-    return this.prepare(sql).get(...params) as T | undefined;
-  }
-
-  run(sql: string, params: readonly Param[] = []): RunResult {
-    const result = this.prepare(sql).run(...params);
-    if (result.changes > 0) this.changes++;
+  /** A read, or a write that answers rows (RETURNING): a write counts as unsynced. */
+  private execute<T>(sql: string, how: (statement: Database.Statement) => T): T {
+    const statement = this.prepare(sql);
+    const result = how(statement);
+    if (!statement.readonly) this.changes++;
     return result;
   }
 
-  /** Runs fn inside one write transaction; a throw rolls everything back. */
-  transaction<T>(fn: () => T): T {
-    return this.conn.transaction(fn).immediate();
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    if (this.transactionOpen) await this.outsideTransactions();
+    return this.execute(sql, (s) => s.all(...params) as T[]);
+  }
+
+  async first<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    if (this.transactionOpen) await this.outsideTransactions();
+    return this.execute(sql, (s) => s.get(...params) as T | undefined);
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<RunResult> {
+    if (this.transactionOpen) await this.outsideTransactions();
+    const result = this.prepare(sql).run(...params);
+    if (result.changes > 0) this.changes++;
+    return { changes: result.changes };
+  }
+
+  async insert(sql: string, params: readonly Param[] = []): Promise<number> {
+    if (this.transactionOpen) await this.outsideTransactions();
+    const result = this.prepare(sql).run(...params);
+    if (result.changes > 0) this.changes++;
+    return Number(result.lastInsertRowid);
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.transactionOpen) await this.outsideTransactions();
+    this.conn.exec(sql);
+    this.changes++;
+  }
+
+  /**
+   * One write transaction at a time on the one connection; a throw rolls everything back.
+   * The calls fn makes may interleave with other requests' awaits, so those wait meanwhile.
+   */
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction.getStore()) return fn();
+    const before = this.transactionTail;
+    let ended!: () => void;
+    const mine = new Promise<void>((resolve) => (ended = resolve));
+    this.transactionTail = mine;
+    await before;
+    await this.outsideTransactions();
+    this.transactionOpen = mine;
+    try {
+      this.conn.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inTransaction.run(true, fn);
+        this.conn.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.conn.inTransaction) this.conn.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.transactionOpen = null;
+      ended();
+    }
+  }
+
+  async ping(): Promise<boolean> {
+    try {
+      this.conn.prepare('SELECT 1').get();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Fails with SQLite's findings when the file's structure is damaged. */
@@ -193,29 +260,10 @@ export class Db {
     if (findings.length > 0) throw Object.assign(new Error(findings.join('; ')), { code: 'SQLITE_CORRUPT' });
   }
 
-  /** Applies the numbered migrations not yet applied, each in its own transaction. */
-  migrate(): number {
-    this.conn.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
-    const applied = new Set(this.all<{ version: number }>('SELECT version FROM schema_migrations').map((r) => r.version));
-    const known = Math.max(0, ...MIGRATIONS.map((m) => m.version));
-    const newest = Math.max(0, ...applied);
-    if (newest > known) throw new Error(`The database was written by a newer version of the service (schema ${newest}, this one knows ${known}).`);
-    let count = 0;
-    for (const migration of MIGRATIONS) {
-      if (applied.has(migration.version)) continue;
-      this.transaction(() => {
-        if (migration.sql.trim()) this.conn.exec(migration.sql);
-        migration.run?.(this);
-        this.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, Date.now()]);
-      });
-      count++;
-    }
-    // Schema changes go straight into the main file, durable before the first request.
-    if (count > 0) {
-      this.conn.pragma('wal_checkpoint(TRUNCATE)');
-      this.synced = this.changes;
-    }
-    return count;
+  /** Schema changes go straight into the main file, durable before the first request. */
+  settleAfterMigrations(): void {
+    this.conn.pragma('wal_checkpoint(TRUNCATE)');
+    this.synced = this.changes;
   }
 
   /** Resolves once nothing of this database is open any more, on either thread. */
@@ -269,7 +317,7 @@ function openFailure(dataDir: string, file: string, error: unknown): Error {
   return Object.assign(new Error(`Cannot use the account database ${file}: ${detail}. ${advice}`), { code, cause: error });
 }
 
-export function openDatabase(dataDir: string, walLimit = DEFAULT_WAL_LIMIT): Db {
+export async function openDatabase(dataDir: string, walLimit = DEFAULT_WAL_LIMIT): Promise<Db> {
   const file = join(dataDir, DB_FILE);
   let db: Db;
   try {
@@ -289,9 +337,9 @@ export function openDatabase(dataDir: string, walLimit = DEFAULT_WAL_LIMIT): Db 
     }
     // A damaged file would start and then fail requests; it is refused here instead.
     db.checkIntegrity();
-    db.migrate();
+    if ((await migrate(db)) > 0) db.settleAfterMigrations();
   } catch (error) {
-    void db.close();
+    await db.close();
     // A newer schema's message says all there is to say.
     if (error instanceof Error && !(error as { code?: string }).code) throw error;
     throw openFailure(dataDir, file, error);
