@@ -116,6 +116,33 @@ app.test('"Restore from backup" merges at once; the same file twice adds nothing
   expect((await stored(page)).notes).toHaveLength(3);
 });
 
+app.test('a backup taken on one phone and restored on a new one brings back everything, once', async () => {
+  const fields = {
+    notes: [...NOTES.map((n) => ({ ...n, notebook: 'nb_home' })), { id: 'note_arch', text: 'Archived one', createdAt: T0 - 9 * DAY, archived: true }],
+    tasks: [...TASKS, { id: 'task_done', text: 'Paid rent', done: true, doneAt: T0 - DAY, createdAt: T0 - 2 * DAY }],
+    notebooks: [{ id: 'nb_home', name: 'Home', color: '#3dd68c', createdAt: T0 - 20 * DAY }],
+    templates: [{ id: 'tpl_1', name: 'Evening', text: 'Three good things:' }],
+    profile: { name: 'Ada', avatarColor: '#8b7cff' },
+  };
+  const old = await openApp(fields);
+  await openSettings(old);
+  const backup = await download(old, () => rowButton(old, 'Backup (JSON)').click());
+
+  const fresh = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord() } });
+  await openSettings(fresh);
+  await pickFile(fresh, () => rowButton(fresh, 'Restore from backup').click(), backup.name, backup.text);
+  await expect.poll(() => toastText(fresh).textContent()).toBe('Imported 3 entries and 2 tasks');
+  const mine = JSON.parse(backup.text);
+  const got = await fresh.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? 'null'));
+  for (const list of ['notes', 'tasks', 'notebooks', 'templates']) expect(got[list]).toEqual(mine[list]);
+  expect(got.profile.name).toBe('Ada');
+
+  await openSettings(fresh);
+  await pickFile(fresh, () => rowButton(fresh, 'Restore from backup').click(), backup.name, backup.text);
+  await expect.poll(() => toastText(fresh).textContent()).toBe('Imported 0 entries and 0 tasks');
+  expect((await stored(fresh)).notes).toHaveLength(3);
+});
+
 app.test.each([
   ['not JSON', 'this is not json', 'Could not read this file. Choose a Tellory .json backup.'],
   ['notes that is no list', '{"notes": 5, "tasks": []}', 'Could not read this file. Choose a Tellory .json backup.'],
