@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { LOCK_TEXTS, lockDueOnReturn, lockFor, makeSalt, newLockRun, pinHash, pinMatches, tryPin, validPin, WAIT_MS, type LockRun } from './pin';
+import { defaults, cleanNote, cleanTask } from '../state';
+import { eraseForForgottenPin, LOCK_TEXTS, lockDueOnReturn, lockFor, makeSalt, newLockRun, pinHash, pinMatches, tryPin, validPin, WAIT_MS, type LockRun } from './pin';
 
 // The hash written out the long way, in BigInt arithmetic, as a check on the fast one.
 function referenceHash(pin: string, salt: string): string {
@@ -120,4 +121,28 @@ test.each([
   [1000, 1000 + 300_000, 5, true],
 ])('hidden at %d, back at %d, after %d min: locks %s', (hiddenAt, now, after, locks) => {
   expect(lockDueOnReturn(hiddenAt, now, after)).toBe(locks);
+});
+
+test('the forgotten-PIN erase empties entries, tasks, templates and Recently deleted, and keeps the rest', () => {
+  const start = defaults();
+  const note = cleanNote({ id: 'note_1', text: 'Secret entry', createdAt: 1 });
+  const task = cleanTask({ id: 'task_1', text: 'Secret task', createdAt: 1 });
+  if (!note || !task) throw new Error('fixture records are invalid');
+  const before = {
+    ...start,
+    notes: [note],
+    tasks: [task],
+    templates: [{ id: 'tpl_1', name: 'Daily', text: 'How was it?', createdAt: 1 }],
+    trash: [
+      { kind: 'note' as const, item: { ...note, id: 'note_2', text: 'Deleted secret' }, at: 2 },
+      { kind: 'task' as const, item: { ...task, id: 'task_2' }, at: 2 },
+    ],
+    notebooks: [{ id: 'nb_1', name: 'Work', color: '#8b7cff', createdAt: 1 }],
+    profile: { name: 'Sam', avatarColor: '#3dd68c' },
+    settings: { ...start.settings, theme: 'light' as const, wordGoal: 300, lock: { hash: 'ab'.repeat(8), salt: 'abcd1234', after: 5 as const } },
+  };
+  const copy = structuredClone(before);
+  const after = eraseForForgottenPin(before);
+  expect(after).toEqual({ ...copy, notes: [], tasks: [], templates: [], trash: [], settings: { ...copy.settings, lock: null } });
+  expect(before).toEqual(copy);
 });

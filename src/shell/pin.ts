@@ -113,3 +113,24 @@ export function tryPin(run: LockRun, text: string, now: number, matches: (pin: s
 export function lockDueOnReturn(hiddenAt: number, now: number, after: number): boolean {
   return hiddenAt > 0 && now - hiddenAt >= after * 60_000;
 }
+
+// ---------------------------------------------------------------- the forgotten PIN
+
+/** The journal after the forgotten-PIN erase, as a new record. */
+export interface ErasableJournal {
+  notes: readonly unknown[];
+  tasks: readonly unknown[];
+  templates: readonly unknown[];
+  trash: readonly unknown[];
+  settings: { lock: LockRecord | null };
+}
+
+/**
+ * Empties the entries, tasks and templates and removes the lock; notebooks,
+ * the profile and the other settings stay. Recently deleted holds only
+ * entries and tasks, and would keep them readable for whoever lacked the PIN,
+ * so it is emptied too.
+ */
+export function eraseForForgottenPin<T extends ErasableJournal>(journal: T): T {
+  return { ...journal, notes: [], tasks: [], templates: [], trash: [], settings: { ...journal.settings, lock: null } };
+}
