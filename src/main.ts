@@ -1,6 +1,6 @@
 // The composition root: every screen is imported here, and only here, and
-// registered in the order the shell runs their hooks; then the shell starts
-// once the page is parsed.
+// registered in the order the shell runs their hooks (on a return: voice, then
+// the lock, then reminders); then the shell starts once the page is parsed.
 import { register } from './store';
 import { shellScreen, start } from './shell/app';
 import { settingsScreen } from './shell/settings';
@@ -21,8 +21,9 @@ import { remindersScreen } from './journal/reminder-screen';
 import { templatesScreen } from './journal/template-screen';
 import { reviewScreen } from './review/screen';
 import { exchangeScreen } from './exchange/screen';
+import { lockScreen } from './lock/screen';
 
-for (const screen of [shellScreen, todayScreen, voiceScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, notebooksScreen, calendarScreen, remindersScreen, templatesScreen, trashScreen, reviewScreen, exchangeScreen, settingsScreen, accountRowScreen, updateScreen]) {
+for (const screen of [shellScreen, todayScreen, voiceScreen, lockScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, notebooksScreen, calendarScreen, remindersScreen, templatesScreen, trashScreen, reviewScreen, exchangeScreen, settingsScreen, accountRowScreen, updateScreen]) {
   register(screen);
 }
 

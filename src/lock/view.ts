@@ -1,7 +1,7 @@
 // The lock screen's and the PIN sheets' markup, drawn from the lock's run-time
 // state only; the screens that bind them live with the shell.
 
-import { html, type SafeHtml } from './html';
+import { html, type SafeHtml } from '../shell/html';
 
 export const LOCK_COPY = {
   title: 'Tellory is locked',
