@@ -4,7 +4,7 @@
 // the shell draws their tabs, stacks their sheets, runs their start-up work,
 // timers and visibility hooks, and counts their layers for Back.
 
-import { fmtShort, load, save as saveState, setSaveFailureNotifier } from '../state';
+import { DEV_KEY, fmtShort, KEY, load, save as saveState, setSaveFailureNotifier, watchJournal } from '../state';
 import { browserStore, type KeyValueStore } from '../platform/store';
 import { now } from '../platform/clock';
 import { onSchemeChange } from '../platform/theme';
@@ -17,6 +17,7 @@ import {
   guarded,
   initStore,
   installShell,
+  takeOtherPage,
   voiceActive,
   isTab,
   open,
@@ -486,7 +487,24 @@ export function start(storeOverride?: KeyValueStore): void {
   const e = el;
   const store = storeOverride ?? browserStore();
   setSaveFailureNotifier((message) => showToast(message));
-  initStore(load(store), { save: (s) => saveState(store, s), draw: drawVisible, toast: showToast, keyValueStore: store });
+  const journal = load(store);
+  const watch = watchJournal(store);
+  initStore(journal, {
+    save: (s) => {
+      const saved = saveState(store, s);
+      if (saved) watch.written();
+      return saved;
+    },
+    draw: drawVisible,
+    toast: showToast,
+    keyValueStore: store,
+    takeStored: (s) => watch.takeStored(s),
+    differsFromStored: (s) => watch.differsFromStored(s),
+  });
+  // Another page of the journal on this store wrote it (or the store was cleared).
+  store.onChange((key) => {
+    if (key === null || key === KEY || key === DEV_KEY) takeOtherPage();
+  });
   installShell({ pushSheet, closeSheet, closeAllSheets, redrawSheet: rerenderSheet, topSheet, setTab, drawTab, navSync });
 
   // The shell's own wiring.

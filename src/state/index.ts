@@ -17,3 +17,5 @@ export {
   cleanMood,
 } from './clean';
 export { load, save, storageBytes, setSaveFailureNotifier, toJournalRecord, toDeviceRecord } from './persist';
+export { watchJournal, type JournalWatch } from './tabs';
+export { mergeInto } from './merge';

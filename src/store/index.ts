@@ -1,5 +1,5 @@
 // The page store and the screen registry: what every screen imports.
-export { state, change, batch, toast, initStore, replaceState, keyValueStore, type ChangeOptions, type ChangeFn, type StoreDeps, type SheetRedraw } from './store';
+export { state, change, batch, toast, initStore, replaceState, keyValueStore, takeOtherPage, type ChangeOptions, type ChangeFn, type StoreDeps, type SheetRedraw } from './store';
 export { view, resetView, isTab, TABS, JOURNAL_PAGE, type ViewState, type TabName, type JournalFilter, type TaskFilter, type MoodChoice } from './view';
 export {
   open,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaults, type State } from '../state';
-import { batch, change, initStore, state, toast, type SheetRedraw } from './store';
+import { batch, change, initStore, state, takeOtherPage, toast, type SheetRedraw } from './store';
 
 /** A page stand-in: counts saves and draws, records toasts, and can refuse writes. */
 function page(opts: { refuse?: boolean } = {}) {
@@ -163,5 +163,49 @@ describe('toast', () => {
     p.lastToast().action?.();
     expect(ran).toBe(2);
     expect([p.saved.length, p.draws, p.lastToast().message]).toEqual([1, ['any'], 'Restored']);
+  });
+});
+
+describe('another page of the journal', () => {
+  /** A store stand-in whose other page has stored a journal with one more entry name. */
+  function twoPages(differs: boolean) {
+    const saved: string[] = [];
+    const draws: SheetRedraw[] = [];
+    let pending = true;
+    initStore(defaults(), {
+      save: (s) => {
+        saved.push(s.profile.name);
+        return true;
+      },
+      draw: (sheets) => draws.push(sheets),
+      toast: () => undefined,
+      // Stands in for the merge: the other page's name joins this page's.
+      takeStored: (s) => {
+        if (!pending) return false;
+        pending = false;
+        s.profile.name = `${s.profile.name}+theirs`;
+        return true;
+      },
+      differsFromStored: () => differs,
+    });
+    return { saved, draws };
+  }
+
+  it('a change takes what the other page stored before it saves, so that is written with the change on top', () => {
+    const p = twoPages(true);
+    change(() => {
+      state.profile.name = 'mine';
+    });
+    expect(p.saved).toEqual(['mine+theirs']);
+  });
+
+  it('a report from the other page is taken and drawn, and written again only when this page holds more', () => {
+    const quiet = twoPages(false);
+    takeOtherPage();
+    takeOtherPage();
+    expect([quiet.saved, quiet.draws]).toEqual([[], [[]]]);
+    const more = twoPages(true);
+    takeOtherPage();
+    expect(more.saved).toEqual(['+theirs']);
   });
 });

@@ -18,6 +18,10 @@ export interface StoreDeps {
   toast(message: string, action?: () => void, label?: string): void;
   /** Where the journal is kept (for screens that report storage use). */
   keyValueStore?: KeyValueStore;
+  /** Takes what another page stored since this page last read or wrote, with this page's changes laid over it, into the state; false when nothing came. */
+  takeStored?(state: State): boolean;
+  /** Whether the state holds changes the store lacks (after taking another page's journal). */
+  differsFromStored?(state: State): boolean;
 }
 
 /**
@@ -113,6 +117,8 @@ export function change(fn: ChangeFn, options: ChangeOptions = {}): boolean {
     if (result === false) return false;
     if (result && typeof result === 'object') opts = { ...options, ...result };
     changed = true;
+    // Another page may have written since: its journal with this change on top is what gets saved.
+    deps.takeStored?.(state);
     saved = deps.save(state);
     owe(opts.sheet);
   } finally {
@@ -133,6 +139,7 @@ function runUndo(undo: () => void): void {
   let saved = false;
   try {
     undo();
+    deps.takeStored?.(state);
     saved = deps.save(state);
     owe('any');
   } finally {
@@ -141,6 +148,23 @@ function runUndo(undo: () => void): void {
   }
   // After a refused write the storage warning stays showing.
   if (saved) deps.toast('Restored');
+}
+
+/**
+ * Another page wrote the journal: take it, with this page's own changes laid
+ * over it, and draw what is visible. When this page holds changes the stored
+ * journal lacks (both saved at the same moment), write them too.
+ */
+export function takeOtherPage(): void {
+  depth++;
+  try {
+    if (!deps.takeStored?.(state)) return;
+    if (deps.differsFromStored?.(state)) deps.save(state);
+    owe(undefined);
+  } finally {
+    depth--;
+    drawOwed();
+  }
 }
 
 /** A toast that reports no change (a hint, a refusal); `action` with a `label` is a plain action, not an Undo. */
