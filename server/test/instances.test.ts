@@ -4,13 +4,34 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app.js';
-import { DRIVER, snapshot, startTestServer, type TestServer } from './harness.js';
+import { totpCode } from '../src/security.js';
+import pg from 'pg';
+import { DRIVER, freshDatabase, snapshot, startTestServer, type TestServer } from './harness.js';
 
 describe('a database address that cannot be reached', () => {
   it('stops the start with a message naming the address, without its password, and what to check', async () => {
     const start = startServer({ port: 0, dataDir: '/nonexistent', logLevel: 'silent', databaseUrl: 'postgres://corvane:secret@127.0.0.1:1/accounts' });
     await expect(start).rejects.toThrow(/^Cannot reach the database at postgres:\/\/corvane:\*\*\*@127\.0\.0\.1:1\/accounts: .*Check DATABASE_URL/);
     await expect(start).rejects.not.toThrow(/secret/);
+  });
+});
+
+describe.skipIf(DRIVER !== 'postgres')('a database the service may not prepare', () => {
+  it('stops the start with a message saying what the database user needs', async () => {
+    const db = await freshDatabase();
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    // A new database's public schema takes tables only from its owner.
+    await admin.query("DO $$ BEGIN IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'reader') THEN CREATE ROLE reader LOGIN; END IF; END $$");
+    await admin.end();
+    const url = new URL(db.url);
+    url.username = 'reader';
+    try {
+      const start = startServer({ port: 0, dataDir: '/nonexistent', logLevel: 'silent', databaseUrl: url.toString() });
+      await expect(start).rejects.toThrow(/^Cannot prepare the database at postgres:\/\/reader@.*: permission denied.*The user in DATABASE_URL must be able to create tables there\./);
+    } finally {
+      await db.drop();
+    }
   });
 });
 
@@ -76,6 +97,18 @@ describe.skipIf(DRIVER !== 'postgres')('three instances on one database', () => 
     expect((await b.call('POST', '/api/v1/auth/login', { body: { email: 'reset-shared@example.com', password: 'new password here' } })).status).toBe(200);
     // Used once, on any of them.
     expect((await a.call('POST', '/api/v1/auth/reset', { body: { token, password: 'another password' } })).status).toBe(400);
+  });
+
+  it('take a two-step code once, whichever instance sees it first', async () => {
+    const email = 'totp-shared@example.com';
+    const { token } = await a.register(email);
+    const secret = (await a.call('POST', '/api/v1/me/twofa/setup', { token })).body.secret as string;
+    expect((await b.call('POST', '/api/v1/me/twofa/enable', { token, body: { password: 'correct horse', code: totpCode(secret, b.clock.now) } })).status).toBe(200);
+    for (const s of all()) s.clock.advance(30_000);
+    const code = totpCode(secret, c.clock.now);
+    const signIn = (s: TestServer) => s.call('POST', '/api/v1/auth/login', { body: { email, password: 'correct horse', code } });
+    expect((await signIn(c)).status).toBe(200);
+    expect((await signIn(a)).status).toBe(400);
   });
 
   it('serve a photo uploaded through one from every one', async () => {
