@@ -156,6 +156,17 @@ app.test.each([
   expect(await stored(page)).toEqual(before);
 });
 
+app.test('a file that cannot be read says so and changes nothing', async () => {
+  const page = await openApp(undefined, { path: HOOKS_PATH });
+  const before = await stored(page);
+  await page.evaluate(() => {
+    Blob.prototype.text = () => Promise.reject(new DOMException('gone', 'NotReadableError'));
+  });
+  await pickFile(page, () => page.evaluate(() => (window as unknown as { __tellory: { exchange: { pickImport(m: string): void } } }).__tellory.exchange.pickImport('ask')), 'b.json', '{}');
+  await expect.poll(() => toastText(page).textContent()).toBe('Could not read this file');
+  expect(await stored(page)).toEqual(before);
+});
+
 app.test('a 20 MB backup that does not fit in storage is taken back and says so', async () => {
   const page = await openApp();
   const before = await stored(page);
