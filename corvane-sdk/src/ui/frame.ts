@@ -45,6 +45,7 @@ export function createUi({ engine, win, store, screens }: UiOptions) {
   const doc = win.document;
   let styled = false;
   let root: HTMLElement | null = null;
+  let closing: HTMLElement | null = null;
   let sheetEl: HTMLElement | null = null;
   let bodyEl: HTMLElement | null = null;
   let titleEl: HTMLElement | null = null;
@@ -178,6 +179,9 @@ export function createUi({ engine, win, store, screens }: UiOptions) {
   }
 
   function build(): void {
+    // One root at a time: the host finds the sheet by its class, so one still on its way out goes now.
+    closing?.remove();
+    closing = null;
     opener = doc.activeElement;
     const el = doc.createElement('div');
     el.className = 'cvk-root';
@@ -285,6 +289,7 @@ export function createUi({ engine, win, store, screens }: UiOptions) {
     doc.removeEventListener('keydown', onKey, true);
     for (const child of madeInert) child.inert = false;
     madeInert = [];
+    closing = el;
     win.setTimeout(() => el.remove(), CLOSE_AFTER);
     const back = opener;
     opener = null;
