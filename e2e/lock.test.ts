@@ -156,6 +156,9 @@ app.test('while locked, Back and Escape close nothing behind it', async () => {
   await tryPin(page, PIN);
   expect(await isLocked(page)).toBe(false);
   expect(await settingsDialog(page).isVisible()).toBe(true);
+  // Keyboard focus is back where it was, in the sheet, which takes clicks again.
+  expect(await page.evaluate(() => document.activeElement?.closest('#sheetCard') !== null)).toBe(true);
+  expect(await page.evaluate(() => ['app', 'sheetArea'].map((id) => document.getElementById(id)?.inert))).toEqual([true, false]);
 });
 
 app.test('the forgotten PIN: two taps erase entries, tasks and templates, empty Recently deleted, and keep the rest', async () => {

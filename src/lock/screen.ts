@@ -46,6 +46,8 @@ const FOCUS_AFTER_TRY_MS = 30;
 let waitTimer: ReturnType<typeof setTimeout> | null = null;
 /** What was inert before the lock showed, to give it back. */
 let inertBefore = new Map<HTMLElement, boolean>();
+/** Where keyboard focus was when the lock showed; it goes back there on unlocking. */
+let focusBefore: HTMLElement | null = null;
 // The shell keeps these inert while a sheet shows; on unlocking they follow the sheet again.
 const SHEET_BEHIND = new Set(['app', 'bottomNav', 'selBar']);
 
@@ -110,7 +112,11 @@ export function showLock(): void {
   const input = pinInput();
   if (input && !wasOn) input.value = '';
   root.hidden = false;
-  if (!wasOn) setBehindInert(true);
+  if (!wasOn) {
+    const active = document.activeElement;
+    focusBefore = active instanceof HTMLElement && active !== document.body && !root.contains(active) ? active : null;
+    setBehindInert(true);
+  }
   document.body.classList.add('is-locked');
   setTimeout(focusPin, FOCUS_ON_SHOW_MS);
 }
@@ -131,6 +137,10 @@ export function hideLock(): void {
   document.body.classList.remove('is-locked');
   drawTab(view.tab);
   navSync();
+  const back = focusBefore;
+  focusBefore = null;
+  // A redraw may have replaced it, or a sheet may have closed over it meanwhile.
+  if (wasOn && back && back.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
 }
 
 function attempt(): void {
