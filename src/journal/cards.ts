@@ -2,7 +2,7 @@
 // Today's entries, the calendar's day list), and its click handling.
 
 import type { Note, Task } from '../state';
-import { DAY_MS, fmtShort, fmtTime, MOOD_COLORS, sod } from '../state';
+import { fmtTime, MOOD_COLORS } from '../state';
 import { now } from '../platform/clock';
 import { html, trustedHtml, type SafeHtml } from '../shell/html';
 import { change, open, state } from '../store';
@@ -15,6 +15,7 @@ import { buildTaskIndex, snippetHtml } from './search';
 import { ICON } from './icons';
 import { followMdClick } from './notes';
 import { deleteNote } from './trash';
+import { remLabel } from './reminders';
 
 // ---------------------------------------------------------------- tasks of an entry
 
@@ -57,18 +58,12 @@ export function moodBadge(mood: Note['mood']): SafeHtml {
 }
 
 // "Today", "Tomorrow", "Yesterday" or the short date, then the time.
-function reminderLabel(at: number, nowMs: number): string {
-  const diff = Math.round((sod(at).getTime() - sod(nowMs).getTime()) / DAY_MS);
-  const day = diff === 0 ? 'Today' : diff === 1 ? 'Tomorrow' : diff === -1 ? 'Yesterday' : fmtShort(at, lang());
-  return `${day}, ${fmtTime(at, lang())}`;
-}
-
 function chips(n: Note, nowMs: number): SafeHtml {
   const nb = n.notebook ? state.notebooks.find((b) => b.id === n.notebook) : undefined;
   if (!n.tags.length && !nb && !n.remindAt) return html``;
   const due = n.remindAt !== null && n.remindAt <= nowMs;
   return html`<div class="nc-chips">${nb ? html`<span class="nc-chip nb"><span class="nb-dot" style="background: ${nb.color}" aria-hidden="true"></span>${nb.name}</span>` : ''}${
-    n.remindAt ? html`<span class="nc-chip remind${due ? ' is-due' : ''}">${ICON.bell}${reminderLabel(n.remindAt, nowMs)}</span>` : ''
+    n.remindAt ? html`<span class="nc-chip remind${due ? ' is-due' : ''}">${ICON.bell}${remLabel(n.remindAt, nowMs, lang())}</span>` : ''
   }${n.tags.map((t) => html`<span class="nc-chip tag">#${t}</span>`)}</div>`;
 }
 

@@ -4,7 +4,7 @@
 // the view always shows the stored entry (or that it is gone).
 
 import type { Note } from '../state';
-import { DAY_MS, dayLabel, fmtShort, fmtTime, plural, sod } from '../state';
+import { dayLabel, fmtShort, fmtTime, plural } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, trustedHtml, type SafeHtml } from '../shell/html';
 import { change, closeSheet, contributions, defineSheet, open, redrawSheet, state, toast, type EntryAction, type Screen } from '../store';
@@ -16,6 +16,7 @@ import { mdPlain, mdRender } from './markdown';
 import { noteTitle } from './search';
 import { moodBadge } from './cards';
 import { deleteNote } from './trash';
+import { remLabel } from './reminders';
 import { ICON } from './icons';
 import { backlinks } from './links';
 import { MAX_VERSIONS, restoreSnapshot, restoreVersion } from './versions';
@@ -53,9 +54,7 @@ function reminderChip(n: Note): SafeHtml {
   if (!n.remindAt) return html``;
   const at = n.remindAt;
   const t = now();
-  const diff = Math.round((sod(at).getTime() - sod(t).getTime()) / DAY_MS);
-  const day = diff === 0 ? 'Today' : diff === 1 ? 'Tomorrow' : diff === -1 ? 'Yesterday' : fmtShort(at, lang());
-  return html`<span class="ev-chip remind-chip${at <= t ? ' is-due' : ''}">${ICON.bell}${at <= t ? html`<span class="sr-only">Due: </span>` : ''}${day}, ${fmtTime(at, lang())}</span>`;
+  return html`<span class="ev-chip remind-chip${at <= t ? ' is-due' : ''}">${ICON.bell}${at <= t ? html`<span class="sr-only">Due: </span>` : ''}${remLabel(at, t, lang())}</span>`;
 }
 
 /** "Today, 09:05 · Typed · edited Mon 3 Mar". */
