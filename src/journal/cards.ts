@@ -54,7 +54,8 @@ export interface CardOptions {
 /** The mood badge: the mood's icon and name in its colour. */
 export function moodBadge(mood: Note['mood']): SafeHtml {
   if (!mood) return html``;
-  return html`<span class="mood-badge" style="color: ${MOOD_COLORS[mood]}">${moodIcon(mood)}${mood}</span>`;
+  const colour = MOOD_COLORS[mood];
+  return html`<span class="mood-badge" style="color: ${colour}; --mood: ${colour}">${moodIcon(mood)}${mood}</span>`;
 }
 
 // "Today", "Tomorrow", "Yesterday" or the short date, then the time.
