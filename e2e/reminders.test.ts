@@ -89,3 +89,20 @@ app.test('the Remind me sheet: quick moments, the field and its messages, and th
   expect(await toastText(page)).toBe('Reminder cleared');
   expect(await view.getByRole('button', { name: 'Remind me', exact: true }).count()).toBe(1);
 });
+
+app.test('coming back to the app checks reminders at once and redraws the card', async () => {
+  const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord({ notes: [{ id: 'note_a', text: 'Water the plants', createdAt: T0_MS - HOUR, remindAt: T0_MS + 5_000 }] }) } });
+  const card = page.locator('.rem-card');
+  expect(await card.locator('.rem-when').innerText()).toBe('Today, 9:00');
+  const visibility = (s: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, s);
+  await visibility('hidden');
+  // The clock moves on without the 20 s timer having run.
+  await page.clock.setSystemTime(T0_MS + 10_000);
+  await visibility('visible');
+  expect(await toastText(page)).toBe('Reminder: Water the plants');
+  expect(await card.locator('.rem-when').innerText()).toBe('Due · Today, 9:00');
+});
