@@ -266,16 +266,20 @@ async function main(): Promise<void> {
 
     const by = (name: string): Figures => figures.find((f) => f.name === name) ?? { name, rps: 0, p99: 0, non2xx: 0, errors: 0 };
     for (const f of figures) console.log(`${f.name.padEnd(12)} ${f.rps.toFixed(0).padStart(6)} req/s   p99 ${String(f.p99).padStart(4)} ms   non-2xx ${f.non2xx}   errors ${f.errors}`);
-    const checks: [string, number, number][] = [
+    const checks: [string, number, number, string?][] = [
       ['GET ratio', by('service GET').rps / by('bare GET').rps, 0.4],
       ['PUT ratio', by('service PUT').rps / by('bare PUT').rps, 0.7],
     ];
     if (by('pg x1 PUT').rps > 0) {
       checks.push(['pg x1 PUT', by('pg x1 PUT').rps / by('bare PUT').rps, 0]);
       checks.push(['pg x3 PUT', by('pg x3 PUT').rps / by('bare PUT').rps, 0]);
-      checks.push(['x3 over x1', by('pg x3 PUT').rps / by('pg x1 PUT').rps, 2]);
+      checks.push(['pg x3 GET', by('pg x3 GET').rps / by('bare GET').rps, 0]);
+      checks.push(['x3 over x1', by('pg x3 PUT').rps / by('pg x1 PUT').rps, 2, 'one instance']);
     }
-    for (const [label, ratio, target] of checks) console.log(`${label.padEnd(12)} ${ratio.toFixed(2)}x of bare (target >= ${target}x) ${ratio >= target ? 'ok' : 'BELOW TARGET'}`);
+    for (const [label, ratio, target, against = 'bare'] of checks) {
+      const verdict = target === 0 ? '' : ` (target >= ${target}x) ${ratio >= target ? 'ok' : 'BELOW TARGET'}`;
+      console.log(`${label.padEnd(12)} ${ratio.toFixed(2)}x of ${against}${verdict}`);
+    }
     const walMb = walLargest / (1024 * 1024);
     const limitMb = DEFAULT_WAL_LIMIT / (1024 * 1024);
     console.log(`${'WAL largest'.padEnd(12)} ${walMb.toFixed(1)} MB, database ${(statSync(join(dataDir, DB_FILE)).size / (1024 * 1024)).toFixed(1)} MB (target <= 2 x the ${limitMb} MB limit) ${walMb <= 2 * limitMb ? 'ok' : 'ABOVE TARGET'}`);

@@ -291,6 +291,16 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Copies and photos are kept as sent, as SQLite keeps them: compressing a megabyte of
+    // snapshot on every push cost PostgreSQL more time than the disk it saved.
+    version: 7,
+    sql: '',
+    postgres: `
+      ALTER TABLE copies ALTER COLUMN data SET STORAGE EXTERNAL;
+      ALTER TABLE photos ALTER COLUMN bytes SET STORAGE EXTERNAL;
+    `,
+  },
 ];
 
 /** Applies the numbered migrations not yet applied, each in its own transaction. */
