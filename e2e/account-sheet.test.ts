@@ -145,7 +145,7 @@ app.test('forgot password: the mail in the outbox leads to the reset page, and t
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, mailOutbox: outbox, publicDir: servedDir(), logLevel: 'silent', scrypt: { log2N: 10, r: 8, p: 1 } });
   try {
     const account = await register(server.url);
-    const page = await app.open({ noGoto: true });
+    const page = await app.open({ noGoto: true, seed: { 'tellory.v2': journalRecord() } });
     await page.goto(server.url + '/');
     await openSheet(page);
     await sheet(page).getByRole('button', { name: 'Sign In' }).click();

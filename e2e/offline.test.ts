@@ -118,7 +118,7 @@ app.test('the manifest is complete and the page can be installed', async () => {
 
 app.test('a new build waits while the page runs and arrives after "Reload"', async () => {
   const dir = pageCopy('offline-update');
-  const page = await app.open({ serviceWorkers: 'allow', path: '/offline-update/index.html' });
+  const page = await app.open({ serviceWorkers: 'allow', path: '/offline-update/index.html', seed: { 'tellory.v2': journalRecord() } });
   await controlled(page);
   const build = () => page.evaluate(() => (window as { __build?: string }).__build ?? 'first');
   const pageCaches = () => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('tellory-page-')));

@@ -184,7 +184,18 @@ export function syncPromptRow(): void {
   if (prompt && prompt.hidden !== hidePrompt) prompt.hidden = hidePrompt;
 }
 
+/** The phrase lists the preview last scanned with; the settings store new lists, never edit these. */
+let scannedPhrases: readonly [readonly string[], readonly string[]] | null = null;
+
+/** Scans the composer's text again when the user's own task or idea phrases changed since the last preview. */
+export function refreshPreviewForPhrases(): void {
+  const { customTask, customIdea } = state.settings;
+  if (scannedPhrases && scannedPhrases[0] === customTask && scannedPhrases[1] === customIdea) return;
+  updateLivePreview();
+}
+
 function detect(text: string): DetectionResult {
+  scannedPhrases = [state.settings.customTask, state.settings.customIdea];
   return extract(text, { mood: view.composer.mood, customTask: state.settings.customTask, customIdea: state.settings.customIdea, now: now() });
 }
 

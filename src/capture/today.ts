@@ -17,7 +17,7 @@ import { settingsRow } from '../ui/settings-rows';
 import { dueCount, taskSort } from '../tasks/rules';
 import { bindTaskList, taskList } from '../tasks/row';
 import { bindNoteFeed, noteCard, withTaskIdx } from '../journal/cards';
-import { buildComposer } from './composer';
+import { buildComposer, refreshPreviewForPhrases } from './composer';
 import { goalStreak, greeting, streakLabel, streaks, wordsOn } from './streaks';
 
 declare module '../store/registry' {
@@ -234,6 +234,7 @@ export function renderToday(): void {
   const nowMs = now();
   const today = ymd(new Date(nowMs));
   drawGoal(f.goal);
+  refreshPreviewForPhrases();
 
   const due = dueTodayList(state.tasks, nowMs);
   const done = due.filter((t) => t.done).length;

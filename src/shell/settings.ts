@@ -125,11 +125,16 @@ export const settingsScreen: Screen = {
       live: true,
       render: (body) => renderSettings(body),
       onClick: (target) => {
-        if (!(target instanceof HTMLSelectElement)) onSettingsClick(target);
+        if (!(target instanceof HTMLSelectElement || target instanceof HTMLInputElement)) onSettingsClick(target);
       },
-      // A choice list runs its action when the choice changes (its clicks only open it).
+      // A choice list or a text field runs its action when its value is committed (its clicks only open or focus it).
       onChange: (event) => {
-        const field = (event.target as Element).closest<HTMLElement>('select[data-act]');
+        const field = (event.target as Element).closest<HTMLElement>('select[data-act], input[data-act]');
+        if (field) onSettingsClick(field);
+      },
+      // The name field stores every keystroke.
+      onInput: (event) => {
+        const field = (event.target as Element).closest<HTMLElement>('input[data-act="name"]');
         if (field) onSettingsClick(field);
       },
     }),
