@@ -73,9 +73,9 @@ module.exports = {
     {
       name: 'shell-internals-private',
       severity: 'error',
-      comment: "The shell's internals (sheet stack, tabs, Back) are reached through the registry; only src/main.ts imports them.",
+      comment: "The shell's internals (sheet stack, tabs, Back) are reached through the registry; only src/main.ts imports them. Its pure rules (phrases, selective delete) serve its own screens.",
       from: { path: '^src/', pathNot: ['^src/main\\.ts$', '^src/shell/app\\.ts$', ...TESTS] },
-      to: { path: '^src/shell/', pathNot: '^src/shell/html\\.ts$' },
+      to: { path: '^src/shell/', pathNot: '^src/shell/(html|phrases|selective)\\.ts$' },
     },
     {
       name: 'screens-stay-apart',
