@@ -8,6 +8,7 @@ import { accountRowScreen } from './shell/account-row';
 import { updateScreen } from './shell/update';
 import { onboardingScreen } from './shell/onboarding';
 import { settingsRowsScreen } from './shell/settings-rows';
+import { profileDataScreen } from './shell/profile-data';
 import { todayScreen } from './capture/today';
 import { voiceScreen } from './capture/voice';
 import { tasksScreen } from './tasks/screen';
@@ -25,7 +26,7 @@ import { reviewScreen } from './review/screen';
 import { exchangeScreen } from './exchange/screen';
 import { lockScreen } from './lock/screen';
 
-for (const screen of [shellScreen, todayScreen, voiceScreen, onboardingScreen, lockScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, notebooksScreen, calendarScreen, remindersScreen, templatesScreen, trashScreen, reviewScreen, exchangeScreen, settingsScreen, settingsRowsScreen, accountRowScreen, updateScreen]) {
+for (const screen of [shellScreen, todayScreen, voiceScreen, onboardingScreen, lockScreen, tasksScreen, taskEditorScreen, selectionScreen, journalScreen, entryScreen, noteEditorScreen, notebooksScreen, calendarScreen, remindersScreen, templatesScreen, trashScreen, reviewScreen, exchangeScreen, settingsScreen, settingsRowsScreen, profileDataScreen, accountRowScreen, updateScreen]) {
   register(screen);
 }
 
