@@ -76,3 +76,16 @@ app.test('delete in one tab, a new entry in the other, then Undo in the first br
   await expect.poll(() => todayCards(second).count()).toBe(2);
   expect(await todayCards(first).count()).toBe(2);
 });
+
+app.test('a task deleted in one tab while its editor is open in the other: the editor says it no longer exists', async () => {
+  const seed = journalRecord({
+    tasks: [{ id: 'task_a', noteId: null, text: 'Call the bank', done: false, doneAt: null, createdAt: 1, due: null, time: null, repeat: null, repeatOf: null, pri: false, items: [], tags: [] }],
+  });
+  const [first, second] = await twoTabs(seed);
+  for (const p of [first, second]) await p.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Tasks', exact: true }).click();
+  await second.locator('#tasksBody .task-row [data-act="open"]').click();
+  const editor = second.getByRole('dialog', { name: 'Edit task' });
+  await editor.getByRole('textbox', { name: 'Task' }).fill('Call the bank at 10');
+  await first.getByRole('button', { name: 'Delete task' }).click();
+  await expect.poll(() => editor.getByText('This task no longer exists.').count()).toBe(1);
+});

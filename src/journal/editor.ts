@@ -63,6 +63,7 @@ const noteSheet = defineSheet({
     return { noteId: n.id, text: n.text, mood: n.mood ?? '', notebook: existingNotebook(n.notebook), redetect: false, linkQ: null };
   },
   render: (body, sheet) => renderEditor(body, sheet),
+  gone: (sheet) => !findNote(sheet.noteId),
   guard: (sheet) => hasChanges(sheet),
   onClick: (target, ev, sheet) => onEditorClick(target, ev, sheet),
   onInput: (ev, sheet) => onEditorInput(ev, sheet),

@@ -145,7 +145,7 @@ function renderAll(): void {
 function drawVisible(sheets: SheetRedraw): void {
   renderAll();
   const top = topSheet();
-  if (top && (sheets === 'any' || top.live === true || sheets.includes(top.name))) rerenderSheet();
+  if (top && (sheets === 'any' || top.live === true || sheets.includes(top.name) || top.gone?.(top) === true)) rerenderSheet();
 }
 
 // ---------------------------------------------------------------- sheets

@@ -43,6 +43,8 @@ export interface Sheet {
   label?: string;
   /** Drawn again after every change while it is on top (it shows journal data and holds no unsaved input). */
   live?: boolean;
+  /** For a sheet that is not live: answers true once its record is gone (deleted on another page, say); it is then drawn again to say so. */
+  gone?(sheet: Sheet): boolean;
   /** Delegated handlers of the sheet body, called only while this sheet is on top. */
   onClick?(target: HTMLElement, event: MouseEvent, sheet: Sheet): void;
   onInput?(event: Event, sheet: Sheet): void;
@@ -60,6 +62,7 @@ export interface SheetDef<K extends SheetName = SheetName, Own extends object = 
   guard?(sheet: Sheet & Own): boolean;
   label?: string;
   live?: boolean;
+  gone?(sheet: Sheet & Own): boolean;
   onClick?(target: HTMLElement, event: MouseEvent, sheet: Sheet & Own): void;
   onInput?(event: Event, sheet: Sheet & Own): void;
   onChange?(event: Event, sheet: Sheet & Own): void;
@@ -273,6 +276,7 @@ export function open<K extends SheetName>(name: K, ...args: SheetArgs[K] extends
     guard: def.guard as Sheet['guard'],
     label: def.label,
     live: def.live,
+    gone: def.gone as Sheet['gone'],
     onClick: def.onClick as Sheet['onClick'],
     onInput: def.onInput as Sheet['onInput'],
     onChange: def.onChange as Sheet['onChange'],

@@ -45,6 +45,7 @@ const taskSheet = defineSheet({
   name: 'task',
   create: (args: TaskSheet) => (findTask(args.taskId) ? { taskId: args.taskId } : null),
   render: (body, sheet) => renderEditor(body, sheet),
+  gone: (sheet) => !findTask(sheet.taskId),
   onClick: (target, _ev, sheet) => onClick(target, sheet),
   onKeydown: (ev, sheet) => onKeydown(ev, sheet),
 });
