@@ -1,7 +1,7 @@
 // The account sheet in the real page against the real account service: creating an
 // account, signing out and in, two-step codes, the password reset, the profile and
 // its avatars, versions, devices, pausing, the conflict screen and deletion.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
@@ -542,4 +542,22 @@ app.test('"Sync Now" pulls without changes and pushes with them', async () => {
   await expect.poll(() => requests).toEqual(['GET', 'PUT']);
   await expect.poll(() => readCloud(app.url, account.token).then((c) => c.rev)).toBe(first.rev + 1);
   expect(await row(page, 'Sync Now').textContent()).toContain('just now');
+});
+
+app.test('another app of the maker: a floating button, its own name in the texts, the public drawing and the account page address', async () => {
+  writeFileSync(join(servedDir(), 'other-app.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Notes</title></head><body><main><h1>Notes</h1></main><script src="corvane.js"></script><script src="other-app.js"></script></body></html>');
+  writeFileSync(join(servedDir(), 'other-app.js'), 'Corvane.init({ app: "notes", name: "Notes", autoButton: true });');
+  const page = await app.open({ path: '/other-app.html' });
+  const fab = page.locator('body > .cvk-fab.cvk-float');
+  await expect.poll(() => fab.getAttribute('aria-label')).toBe('Sign in to Corvane Account');
+  await fab.click();
+  await expect.poll(() => sheet(page).textContent()).toContain('Back up your Notes data, keep it in sync across your phones and pick up right where you left off.');
+  const api = await page.evaluate(() => {
+    const cv = (window as unknown as { Corvane: { avatarSvg(id: string, c?: string, s?: number): string | null; manageUrl(s?: string): string } }).Corvane;
+    return { fox: cv.avatarSvg('fox', 'blue', 0), none: cv.avatarSvg('dragon'), manage: cv.manageUrl('security'), plain: cv.manageUrl() };
+  });
+  expect(api.fox).toContain('<circle cx="32" cy="32" r="32" fill="#0a84ff"/>');
+  expect(api.fox).toContain('width="64"');
+  expect(api.none).toBeNull();
+  expect(api).toMatchObject({ manage: app.url + '/account#security', plain: app.url + '/account' });
 });
