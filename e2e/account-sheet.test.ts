@@ -297,18 +297,25 @@ app.test('pausing sync shows the orange dot and holds changes back; resuming pus
   expect(await accountButton(page).locator('[data-dot]').count()).toBe(0);
 });
 
-app.test('the conflict screen cannot be dismissed; "Keep This Phone\u2019s Data" and "Use Cloud Data" each reach the service', async () => {
+app.test('the conflict screen cannot be dismissed; either choice combines both copies and reaches the service', async () => {
   const account = await register(app.url);
   const base = await writeCloud(app.url, account.token, { 'tellory.v2': seed['tellory.v2'] }, 0);
   const a = await signedInPage(account);
   const b = await signedInPage(account);
   const text = (t: string) => journalRecord({ notes: [{ id: 'note_1', text: t, at: Date.UTC(2026, 2, 1, 9), mood: null, tags: [] }] });
+  const cloudEntry = async () => {
+    const data = (await readCloud(app.url, account.token)).data as { ls: Record<string, string> };
+    const entry = (JSON.parse(data.ls['tellory.v2'] ?? '{}') as { notes: { text: string; versions: { text: string }[] }[] }).notes[0];
+    return { text: entry?.text, versions: entry?.versions.map((v) => v.text).sort() };
+  };
   await writeCloud(app.url, account.token, { 'tellory.v2': text('from another phone') }, base.rev);
   await b.evaluate((t) => localStorage.setItem('tellory.v2', t), text('on phone B'));
   await b.evaluate(() => (window as unknown as { Corvane: { syncNow(): Promise<void> } }).Corvane.syncNow());
   await expect.poll(() => title(b)).toBe('Choose Your Data');
   expect(await sheet(b).getByRole('heading', { name: 'Your data changed on another device' }).isVisible()).toBe(true);
-  expect(await sheet(b).textContent()).toContain('Cloud copy saved just now on Test · Tellory. Which version do you want to keep?');
+  const said = await sheet(b).textContent();
+  expect(said).toContain('Cloud copy saved just now on Test · Tellory. Records from both are combined. Where the same record differs, which version should win?');
+  expect(said).toContain('Nothing is thrown away: everything from both copies is kept.');
   expect(await accountButton(b).locator('[data-dot]').count()).toBe(1);
   // Neither Escape nor a tap beside the sheet dismisses it.
   await b.keyboard.press('Escape');
@@ -316,18 +323,20 @@ app.test('the conflict screen cannot be dismissed; "Keep This Phone\u2019s Data"
   expect(await title(b)).toBe('Choose Your Data');
   expect(await sheet(b).locator('.cvk-nav-btn:visible').count()).toBe(0);
 
+  // This phone's text wins; the other one stays in the entry's history.
   await sheet(b).getByRole('button', { name: "Keep This Phone's Data" }).click();
-  await expect.poll(() => toastText(b)).toBe("This phone's data is now in your account");
+  await expect.poll(() => toastText(b)).toBe('Your Tellory data is up to date');
   await expect.poll(() => sheet(b).count()).toBe(0);
-  expect((await readCloud(app.url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': text('on phone B') } });
+  expect(await cloudEntry()).toEqual({ text: 'on phone B', versions: ['from another phone'] });
 
   await a.evaluate((t) => localStorage.setItem('tellory.v2', t), text('on phone A'));
   await a.evaluate(() => (window as unknown as { Corvane: { syncNow(): Promise<void> } }).Corvane.syncNow());
   await expect.poll(() => title(a)).toBe('Choose Your Data');
   await sheet(a).getByRole('button', { name: 'Use Cloud Data' }).click();
   await expect.poll(() => toastText(a)).toBe('Your Tellory data is up to date');
-  await expect.poll(() => a.evaluate(() => localStorage.getItem('tellory.v2')).catch(() => null)).toBe(text('on phone B'));
-  expect((await readCloud(app.url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': text('on phone B') } });
+  await expect.poll(() => cloudEntry()).toEqual({ text: 'on phone B', versions: ['from another phone', 'on phone A'] });
+  const cloudText = ((await readCloud(app.url, account.token)).data as { ls: Record<string, string> }).ls['tellory.v2'];
+  await expect.poll(() => a.evaluate(() => localStorage.getItem('tellory.v2')).catch(() => null)).toBe(cloudText);
 });
 
 app.test('delete in 7 days shows the banner; "Keep My Account" takes it away; the export downloads first', async () => {

@@ -3,7 +3,15 @@
 
 /** What the app uses of the account layer, when the page has one. */
 export interface AccountLayer {
-  init?: (config: { app: string; name: string; accent: string; keys: string[]; onRestore: () => void }) => void;
+  init?: (config: {
+    app: string;
+    name: string;
+    accent: string;
+    keys: string[];
+    onRestore: () => void;
+    /** Combines this phone's snapshot with the cloud's on a conflict; null leaves the plain choice. */
+    merge?: (local: unknown, cloud: unknown, options: { prefer?: string }) => unknown;
+  }) => void;
   mountButton?: (slot: HTMLElement) => void;
   on?: (event: string, listener: () => void) => void;
   open?: () => void;

@@ -4,7 +4,7 @@
 // the shell draws their tabs, stacks their sheets, runs their start-up work,
 // timers and visibility hooks, and counts their layers for Back.
 
-import { DEV_KEY, fmtShort, KEY, load, save as saveState, setSaveFailureNotifier, watchJournal } from '../state';
+import { DEV_KEY, fmtShort, KEY, liveIds, load, mergeSnapshots, noteRemovals, save as saveState, setSaveFailureNotifier, watchJournal } from '../state';
 import { browserStore, type KeyValueStore } from '../platform/store';
 import { now } from '../platform/clock';
 import { onSchemeChange } from '../platform/theme';
@@ -459,7 +459,15 @@ function handOffToAccount(): void {
   try {
     const cv = account();
     if (!cv || typeof cv.init !== 'function') return;
-    cv.init({ app: 'tellory', name: 'Tellory', accent: '#8b7cff', keys: ['tellory.v2'], onRestore: reloadPage });
+    cv.init({
+      app: 'tellory',
+      name: 'Tellory',
+      accent: '#8b7cff',
+      keys: ['tellory.v2'],
+      onRestore: reloadPage,
+      // On a sync conflict both copies are combined record by record; the choice only decides where one record differs.
+      merge: (local, cloud, options) => mergeSnapshots(local, cloud, options, now()),
+    });
     const slot = document.getElementById('cvSlot');
     if (slot) cv.mountButton?.(slot);
     cv.on?.('change', () => {
@@ -489,8 +497,11 @@ export function start(storeOverride?: KeyValueStore): void {
   setSaveFailureNotifier((message) => showToast(message));
   const journal = load(store);
   const watch = watchJournal(store);
+  // Ids that leave the journal for good are remembered, so a sync merge does not bring them back.
+  let heldIds = liveIds(journal);
   initStore(journal, {
     save: (s) => {
+      heldIds = noteRemovals(s, heldIds, now());
       const saved = saveState(store, s);
       if (saved) watch.written();
       return saved;

@@ -13,6 +13,14 @@ export const DAY_MS = 86_400_000;
 export const TRASH_DAYS = 30;
 export const TRASH_MAX = 2000;
 export const MAX_VERSIONS = 10;
+/**
+ * How long an id removed for good is remembered, so that a sync merge with a
+ * copy from another phone does not bring the record back: longer than a phone
+ * stays offline in practice. After that a record the other copy still holds
+ * comes back (keeping it beats losing it).
+ */
+export const GONE_DAYS = 180;
+export const GONE_MAX = 5000;
 
 export const NOTE_TEXT_MAX = 20_000;
 export const IDEAS_MAX = 50;

@@ -33,5 +33,6 @@ export function defaults(): State {
     notebooks: [],
     profile: defaultProfile(),
     settings: defaultSettings(),
+    gone: [],
   };
 }

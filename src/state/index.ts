@@ -16,6 +16,8 @@ export {
   cleanLock,
   cleanMood,
 } from './clean';
-export { load, save, storageBytes, setSaveFailureNotifier, toJournalRecord, toDeviceRecord } from './persist';
+export { load, save, storageBytes, setSaveFailureNotifier, toJournalRecord, toDeviceRecord, cleanGone } from './persist';
 export { watchJournal, type JournalWatch } from './tabs';
 export { mergeInto } from './merge';
+export { liveIds, noteRemovals } from './gone';
+export { mergeStates, mergeJournalText, mergeSnapshots, readJournal } from './sync-merge';

@@ -12,7 +12,7 @@
 // `mine` is changed in place, so the screens' references to the page's state
 // and to the records it keeps stay good.
 
-import type { Note, Notebook, State, Task, Template, TrashItem } from './types';
+import type { Note, Notebook, Removal, State, Task, Template, TrashItem } from './types';
 
 const same = (a: unknown, b: unknown): boolean => a === b || JSON.stringify(a) === JSON.stringify(b);
 
@@ -59,6 +59,7 @@ export function mergeInto(mine: State, synced: State, written: State, theirs: St
   mine.templates = mergeList<Template>(synced.templates, written.templates, mine.templates, theirs.templates, byId);
   mine.notebooks = mergeList<Notebook>(synced.notebooks, written.notebooks, mine.notebooks, theirs.notebooks, byId);
   mine.trash = mergeList<TrashItem>(synced.trash, written.trash, mine.trash, theirs.trash, trashKey).sort((a, b) => b.at - a.at);
+  mine.gone = mergeList<Removal>(synced.gone, written.gone, mine.gone, theirs.gone, (g) => `${g.kind}|${g.id}`).sort((a, b) => b.at - a.at);
   mine.profile = mergeFields(synced.profile, written.profile, mine.profile, theirs.profile);
   mine.settings = mergeFields(synced.settings, written.settings, mine.settings, theirs.settings);
   mine.onboarded = pick(synced.onboarded, written.onboarded, mine.onboarded, theirs.onboarded) ?? theirs.onboarded;

@@ -200,7 +200,7 @@ describe('save', () => {
     const text = store.get(KEY) ?? '';
     expect(text).not.toMatch(/\n|": /);
     const journal = JSON.parse(text);
-    expect(Object.keys(journal)).toEqual(['v', 'schema', 'onboarded', 'notes', 'tasks', 'templates', 'trash', 'notebooks', 'profile', 'settings']);
+    expect(Object.keys(journal)).toEqual(['v', 'schema', 'onboarded', 'notes', 'tasks', 'templates', 'trash', 'notebooks', 'profile', 'settings', 'gone']);
     expect(journal.settings).not.toHaveProperty('lock');
     expect(journal.settings).not.toHaveProperty('micPrimed');
     expect(JSON.parse(store.get(DEV_KEY) ?? '')).toEqual({ lock: { hash: 'ab', salt: 'cd', after: 0 }, micPrimed: true });

@@ -4,6 +4,8 @@ import { now as clockNow } from '../platform/clock';
 import {
   DAY_MS,
   DEV_KEY,
+  GONE_DAYS,
+  GONE_MAX,
   JOURNAL_SORTS,
   KEY,
   KEY_PREFIX,
@@ -28,6 +30,7 @@ import type {
   JournalSort,
   Notebook,
   Note,
+  Removal,
   Settings,
   SpeechLang,
   State,
@@ -111,7 +114,7 @@ function requiredList<T>(list: unknown, clean: (v: unknown, now: number) => T | 
   return cleanList(list, clean, now);
 }
 
-function cleanTrash(list: unknown, now: number): TrashItem[] {
+function cleanTrash(list: unknown, now: number, expired: Removal[]): TrashItem[] {
   const out: TrashItem[] = [];
   if (!Array.isArray(list)) return out;
   const cutoff = now - TRASH_DAYS * DAY_MS;
@@ -119,7 +122,13 @@ function cleanTrash(list: unknown, now: number): TrashItem[] {
     const x: unknown = list[i];
     if (!isRecord(x) || (x.kind !== 'note' && x.kind !== 'task')) continue;
     const at = numeric(x.at);
-    if (!(at > cutoff) || !isInstant(at)) continue;
+    if (!isInstant(at)) continue;
+    if (!(at > cutoff)) {
+      // Dropped for age: remembered as removed for good, so a merge does not bring it back.
+      const id = isRecord(x.item) && x.item.id ? String(x.item.id) : '';
+      if (id) expired.push({ kind: x.kind, id, at });
+      continue;
+    }
     if (x.kind === 'note') {
       const item = cleanNoteAt(x.item, now);
       if (item) out.push({ kind: 'note', item, at });
@@ -167,7 +176,33 @@ function takeJournal(state: State, d: unknown, now: number): void {
     if (typeof p.avatarColor === 'string') state.profile.avatarColor = p.avatarColor;
   }
   copySettings(state.settings, d.settings);
-  state.trash = cleanTrash(d.trash, now);
+  const expired: Removal[] = [];
+  state.trash = cleanTrash(d.trash, now, expired);
+  state.gone = cleanGone([...expired, ...(Array.isArray(d.gone) ? d.gone : [])], now);
+}
+
+const GONE_KINDS: ReadonlySet<unknown> = new Set<unknown>(['note', 'task', 'notebook', 'template']);
+
+/**
+ * The ids removed for good: valid ones of the last GONE_DAYS days, one per
+ * kind and id (its latest removal), newest first, at most GONE_MAX.
+ */
+export function cleanGone(list: unknown, now: number): Removal[] {
+  if (!Array.isArray(list)) return [];
+  const cutoff = now - GONE_DAYS * DAY_MS;
+  const byId = new Map<string, Removal>();
+  for (const x of list as unknown[]) {
+    if (!isRecord(x) || !GONE_KINDS.has(x.kind) || typeof x.id !== 'string' || x.id === '') continue;
+    const at = numeric(x.at);
+    if (!isInstant(at) || !(at > cutoff)) continue;
+    const kind = x.kind as Removal['kind'];
+    const k = kind + ' ' + x.id;
+    const had = byId.get(k);
+    if (!had || at > had.at) byId.set(k, { kind, id: x.id, at });
+  }
+  return [...byId.values()]
+    .sort((a, b) => b.at - a.at || (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .slice(0, GONE_MAX);
 }
 
 /** The earlier layout: only its entries, tasks and theme. */

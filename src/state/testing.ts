@@ -126,7 +126,7 @@ export function lockProblems(l: unknown): string[] {
 export function stateProblems(s: unknown): string[] {
   if (!isRec(s)) return ['state: not a record'];
   const out: string[] = [];
-  keysAre(s, ['v', 'schema', 'onboarded', 'notes', 'tasks', 'templates', 'trash', 'notebooks', 'profile', 'settings'], 'state', out);
+  keysAre(s, ['v', 'schema', 'onboarded', 'notes', 'tasks', 'templates', 'trash', 'notebooks', 'profile', 'settings', 'gone'], 'state', out);
   if (s.v !== 2 || s.schema !== 3) out.push('state: v/schema');
   if (!isBool(s.onboarded)) out.push('state: onboarded');
   const list = (v: unknown, name: string, max = Infinity): unknown[] => {
@@ -152,6 +152,11 @@ export function stateProblems(s: unknown): string[] {
     if (x.kind === 'note') out.push(...noteProblems(x.item, `trash ${i}`));
     else if (x.kind === 'task') out.push(...taskProblems(x.item, `trash ${i}`));
     else out.push(`trash ${i}: kind`);
+  });
+  list(s.gone, 'gone').forEach((g, i) => {
+    if (!isRec(g)) return out.push(`gone ${i}`);
+    keysAre(g, ['kind', 'id', 'at'], `gone ${i}`, out);
+    if (!isStr(g.id) || g.id === '' || !isInstant(g.at) || !['note', 'task', 'notebook', 'template'].includes(g.kind as string)) out.push(`gone ${i}: fields`);
   });
   const p = s.profile;
   if (!isRec(p) || !isStr(p.name) || !isStr(p.avatarColor)) out.push('state: profile');

@@ -96,6 +96,14 @@ export interface TaskTrashItem {
 }
 export type TrashItem = NoteTrashItem | TaskTrashItem;
 
+/** An id removed for good (deleted forever, or dropped from Recently deleted), kept so a sync merge does not bring it back. */
+export interface Removal {
+  kind: 'note' | 'task' | 'notebook' | 'template';
+  id: string;
+  /** When it was removed; a copy edited later elsewhere survives. */
+  at: Instant;
+}
+
 export interface Profile {
   name: string;
   avatarColor: string;
@@ -143,6 +151,8 @@ export interface State {
   notebooks: Notebook[];
   profile: Profile;
   settings: Settings;
+  /** Ids removed for good in the last GONE_DAYS days, newest first. */
+  gone: Removal[];
 }
 
 /** Settings as they travel in the journal record: without the device-only fields. */
