@@ -521,9 +521,14 @@ app.test('the first sign-in on a phone with data, while the account holds other 
   await sheet(page).getByRole('button', { name: 'Sign In' }).click();
   await expect.poll(() => title(page), { timeout: 10_000 }).toBe('Choose Your Data');
   expect(await sheet(page).getByRole('heading', { name: 'Your account already has Tellory data' }).isVisible()).toBe(true);
+  // Both copies are combined; the page reloads with the result.
+  const reloaded = page.waitForEvent('framenavigated');
   await sheet(page).getByRole('button', { name: "Keep This Phone's Data" }).click();
-  await expect.poll(() => toastText(page)).toBe("This phone's data is now in your account");
-  expect((await readCloud(app.url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': seed['tellory.v2'] } });
+  await expect.poll(() => toastText(page)).toBe('Your Tellory data is up to date');
+  const cloudJournal = ((await readCloud(app.url, account.token)).data as { ls: Record<string, string> }).ls['tellory.v2'] ?? '{}';
+  expect(JSON.parse(cloudJournal)).toMatchObject({ onboarded: true, notes: [{ id: 'note_1', text: 'first words' }] });
+  await reloaded;
+  await expect.poll(() => syncState(page).then((s) => s.status).catch(() => ''), { timeout: 10_000 }).toBe('ok');
 
   // The profile lists five of the account's seven other apps.
   await openProfile(page);

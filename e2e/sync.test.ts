@@ -166,7 +166,7 @@ app.test('two phones editing in turn converge', async () => {
   expect((await syncState(b)).rev).toBe(cloud.rev);
 });
 
-app.test('editing at the same time is a conflict on the second push; "local" forces and "cloud" applies', async () => {
+app.test('editing at the same time is a conflict on the second push; either choice keeps both texts', async () => {
   const { account, a, b } = await twoPhones();
   await edit(a, 'A at the same time');
   await edit(b, 'B at the same time');
@@ -179,12 +179,20 @@ app.test('editing at the same time is a conflict on the second push; "local" for
   expect(await stored(b)).toBe(entry('B at the same time'));
   expect((await readCloud(app.url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': entry('A at the same time') } });
 
-  expect(await run(b, 'Corvane.resolveConflict("local")')).toEqual({ merged: false, ok: true });
-  await expect.poll(() => toastText(b)).toBe("This phone's data is now in your account");
-  expect((await readCloud(app.url, account.token)).data).toMatchObject({ ls: { 'tellory.v2': entry('B at the same time') } });
+  // Both texts are kept: the chosen one current, the other in the entry's history.
+  const cloudEntry = async () => {
+    const data = (await readCloud(app.url, account.token)).data as { ls: Record<string, string> };
+    const n = (JSON.parse(data.ls['tellory.v2'] ?? '{}') as { notes: { text: string; versions: { text: string }[] }[] }).notes[0];
+    return { text: n?.text, versions: n?.versions.map((v) => v.text) };
+  };
+  expect(await run(b, 'Corvane.resolveConflict("local")')).toEqual({ merged: true, ok: true });
+  await expect.poll(() => toastText(b)).toBe('Your Tellory data is up to date');
+  expect(await cloudEntry()).toEqual({ text: 'B at the same time', versions: ['A at the same time'] });
 
   await mark(a);
-  expect(await run(a, 'Corvane.resolveConflict("cloud")')).toEqual({ merged: false, ok: true });
+  expect(await run(a, 'Corvane.resolveConflict("cloud")')).toEqual({ merged: true, ok: true });
   await expect.poll(() => sameDocument(a)).toBe(false);
-  await expect.poll(() => stored(a)).toBe(entry('B at the same time'));
+  expect(await cloudEntry()).toEqual({ text: 'B at the same time', versions: ['A at the same time'] });
+  const cloud = (await readCloud(app.url, account.token)).data as { ls: Record<string, string> };
+  await expect.poll(() => stored(a)).toBe(cloud.ls['tellory.v2']);
 });
