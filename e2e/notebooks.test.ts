@@ -112,3 +112,18 @@ app.test('the entry view moves an entry with the picker, and creates a notebook 
   expect(t.notes[3].notebook).toBe(t.notebooks[2].id);
   expect(await view.locator('.nb-chip').innerText()).toBe('Ideas');
 });
+
+app.test('the settings row counts notebooks and opens the Notebooks sheet; without notebooks the row offers "+ Notebook"', async () => {
+  const page = await openJournal({ notes: SEED.notes.map((n) => ({ ...n, notebook: null })) });
+  expect(await chips(page)).toEqual(['+ Notebook']);
+  await page.getByRole('button', { name: 'Settings' }).first().click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  expect(await settings.getByText('Group entries by topic').count()).toBe(1);
+  await settings.locator('[data-act="open-notebooks"]').click();
+  const sheet = page.getByRole('dialog', { name: 'Notebooks' });
+  expect(await sheet.getByText('No notebooks yet').count()).toBe(1);
+  await sheet.getByRole('textbox', { name: 'New notebook name' }).fill('Travel');
+  await sheet.getByRole('button', { name: 'Add' }).click();
+  await page.keyboard.press('Escape');
+  expect(await settings.getByText('1 notebook', { exact: true }).count()).toBe(1);
+});
