@@ -97,7 +97,7 @@ function renderEditor(body: HTMLElement, sheet: NoteSheet): void {
               html`<button type="button" class="ed-tool" data-act="tool" data-key="${key}" aria-label="${label}" title="${label}"${key === 'wiki' ? html` aria-expanded="${sheet.linkQ === null ? 'false' : 'true'}"` : ''}>${face}</button>`,
           )}
         </div>
-        <textarea id="edText" class="ed-text" data-field="text" rows="8" maxlength="${NOTE_TEXT_MAX}">${sheet.text}</textarea>
+        <textarea id="edText" class="ed-text" data-field="text" rows="8">${sheet.text}</textarea>
         <div class="ed-picker" data-part="picker"${sheet.linkQ === null ? html` hidden` : ''}>
           <input type="search" class="ed-query" data-field="linkq" placeholder="Find an entry to link" aria-label="Find an entry to link" value="${sheet.linkQ ?? ''}" autocomplete="off">
           <ul class="ed-picks" data-part="picks" aria-label="Entries">${sheet.linkQ === null ? '' : pickerRows(sheet)}</ul>
@@ -332,8 +332,9 @@ function saveEditor(sheet: NoteSheet): void {
     toast('An entry needs some text');
     return;
   }
-  // A formatting button can carry the text past the limit (it bypasses maxlength),
-  // and a longer text would be cut short the next time the journal loads.
+  // The field has no maxlength: a paste past the limit would be cut silently, below the
+  // visible part. The text stays as typed and is refused here, since a longer one would
+  // be cut short the next time the journal loads.
   if (text.length > NOTE_TEXT_MAX) {
     form()?.text.focus();
     toast(`An entry can hold ${NOTE_TEXT_MAX.toLocaleString()} characters. This one has ${text.length.toLocaleString()}.`);

@@ -36,6 +36,10 @@ interface TaskSheet {
   taskId: string;
 }
 
+function tooLong(what: string, max: number, length: number): string {
+  return `${what} can hold ${max.toLocaleString()} characters. This one has ${length.toLocaleString()}.`;
+}
+
 function findTask(id: string): Task | undefined {
   return state.tasks.find((t) => t.id === id);
 }
@@ -72,7 +76,7 @@ function renderEditor(body: HTMLElement, sheet: TaskSheet): void {
     body,
     html`${sheetTitle('Edit task')}
       <div class="task-editor">
-        <label class="field"><span class="field-label">Task</span><input type="text" class="field-input" data-field="text" maxlength="${TEXT_MAX}" value="${t.text}"></label>
+        <label class="field"><span class="field-label">Task</span><input type="text" class="field-input" data-field="text" value="${t.text}"></label>
         <div class="field-pair">
           <label class="field"><span class="field-label">Due date</span><input type="date" class="field-input" data-field="due" value="${t.due ? (calendarKey(t.due) ?? '') : ''}"></label>
           <label class="field"><span class="field-label">Time</span><input type="time" class="field-input" data-field="time" value="${t.time ?? ''}"></label>
@@ -86,7 +90,7 @@ function renderEditor(body: HTMLElement, sheet: TaskSheet): void {
           <span class="field-label" id="ckHead">Checklist</span>
           <ul class="ck-list" data-part="steps">${stepRows(t.items)}</ul>
           <div class="ck-add">
-            <input type="text" class="field-input" data-field="step" placeholder="Add a step" aria-label="Add a checklist step" maxlength="${STEP_MAX}" enterkeyhint="done">
+            <input type="text" class="field-input" data-field="step" placeholder="Add a step" aria-label="Add a checklist step" enterkeyhint="done">
             <button type="button" class="btn small" data-act="step-add">Add</button>
           </div>
         </div>
@@ -148,12 +152,18 @@ function addStep(from: HTMLElement, sheet: TaskSheet): void {
     input.focus();
     return;
   }
+  // No maxlength on the fields: a paste past it would be cut silently. Refused here, kept in the field.
+  if (text.length > STEP_MAX) {
+    input.focus();
+    toast(tooLong('A step', STEP_MAX, text.length));
+    return;
+  }
   if (t.items.length >= MAX_STEPS) {
     toast(`A checklist can have up to ${MAX_STEPS} steps`);
     return;
   }
   change(() => {
-    t.items.push({ id: uid('ck'), text: text.slice(0, STEP_MAX), done: false });
+    t.items.push({ id: uid('ck'), text, done: false });
     input.value = '';
     redrawSteps(input, t);
   });
@@ -201,13 +211,18 @@ function saveTask(from: HTMLElement, sheet: TaskSheet): void {
     textEl.focus();
     return;
   }
+  if (text.length > TEXT_MAX) {
+    textEl.focus();
+    toast(tooLong('A task', TEXT_MAX, text.length));
+    return;
+  }
   const dueValue = field(from, 'due')?.value ?? '';
   const timeMatch = TIME.exec(field(from, 'time')?.value ?? '');
   const repeat = field<HTMLSelectElement>(from, 'repeat')?.value ?? '';
   const pri = !!field(from, 'pri')?.checked;
   change(
     () => {
-      t.text = text.slice(0, TEXT_MAX);
+      t.text = text;
       t.due = DATE_KEY.test(dueValue) ? dueValue : null;
       t.time = t.due && timeMatch ? timeMatch[1] : null;
       t.repeat = REPEATS.some(([v]) => v === repeat && v !== '') ? (repeat as Repeat) : null;

@@ -1,0 +1,83 @@
+// Nothing a person types or pastes is lost: not to a field's length limit, and
+// not to a redraw of an open sheet (an Undo from the toast, a change from another tab).
+
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { journalRecord, useApp } from './harness';
+
+const app = useApp();
+const T0 = '2026-03-11T09:00:00'; // a Wednesday
+const NOW = Date.parse(T0);
+
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? 'null'));
+const toastText = (page: Page) => page.locator('#toast.show #toastMsg').textContent();
+const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+
+async function openApp(fields: Record<string, unknown>): Promise<Page> {
+  return app.open({ time: T0, seed: { 'tellory.v2': journalRecord(fields) } });
+}
+
+async function openEntryEditor(page: Page, id: string): Promise<Locator> {
+  await nav(page, 'Journal').click();
+  await page.locator(`#view-journal .note-card[data-note="${id}"]`).getByRole('button', { name: 'Edit entry' }).click();
+  const editor = page.getByRole('dialog', { name: 'Edit entry' });
+  await editor.waitFor();
+  return editor;
+}
+
+/** A paste: the text arrives in one input at the caret, as the clipboard would give it. */
+async function paste(field: Locator, text: string): Promise<void> {
+  await field.focus();
+  await field.evaluate((el: HTMLTextAreaElement | HTMLInputElement) => el.setSelectionRange(el.value.length, el.value.length));
+  await field.page().keyboard.insertText(text);
+}
+
+const caret = (field: Locator) => field.evaluate((el: HTMLTextAreaElement | HTMLInputElement) => [document.activeElement === el, el.selectionStart, el.selectionEnd]);
+
+app.test('a paste past the limit is kept whole and refused at Save, in the entry editor and in the composer', async () => {
+  const page = await openApp({ notes: [{ id: 'note_p', text: 'Short start', createdAt: NOW - 1000 }] });
+  const end = ' the end that must not vanish';
+  const long = `${'word '.repeat(4_000)}${end}`;
+
+  const editor = await openEntryEditor(page, 'note_p');
+  const text = editor.getByRole('textbox', { name: 'Text' });
+  await paste(text, long);
+  const typed = `Short start${long}`;
+  expect(await text.inputValue()).toBe(typed);
+  await editor.getByRole('button', { name: 'Save' }).click();
+  expect(await toastText(page)).toBe(`An entry can hold 20,000 characters. This one has ${typed.length.toLocaleString('en-GB')}.`);
+  expect(await editor.isVisible()).toBe(true);
+  expect(await text.inputValue()).toBe(typed);
+  expect((await stored(page)).notes[0].text).toBe('Short start');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: 'Discard changes?' }).getByRole('button', { name: 'Discard' }).click();
+
+  await nav(page, 'Today').click();
+  const composer = page.getByRole('textbox', { name: 'Journal entry' });
+  await paste(composer, long);
+  expect(await composer.inputValue()).toBe(long);
+  await page.getByRole('button', { name: 'Save entry' }).click();
+  expect(await toastText(page)).toBe(`An entry can hold 20,000 characters. This one has ${long.trim().length.toLocaleString('en-GB')}.`);
+  expect(await composer.inputValue()).toBe(long);
+  expect((await stored(page)).notes).toHaveLength(1);
+});
+
+app.test('a task or a step pasted past its limit stays in the field and is refused with a message', async () => {
+  const page = await openApp({ tasks: [{ id: 'task_l', text: 'Short task', createdAt: NOW - 1000 }] });
+  await nav(page, 'Tasks').click();
+  await page.locator('#tasksBody .task-row', { hasText: 'Short task' }).locator('.task-body').click();
+  const sheet = page.getByRole('dialog', { name: 'Edit task' });
+  const step = sheet.getByRole('textbox', { name: 'Add a checklist step' });
+  await paste(step, 's'.repeat(250));
+  await sheet.getByRole('button', { name: 'Add', exact: true }).click();
+  expect(await toastText(page)).toBe('A step can hold 200 characters. This one has 250.');
+  expect(await step.inputValue()).toBe('s'.repeat(250));
+
+  const task = sheet.getByRole('textbox', { name: 'Task' });
+  await paste(task, 't'.repeat(600));
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  expect(await toastText(page)).toBe('A task can hold 500 characters. This one has 610.');
+  expect(await task.inputValue()).toBe(`Short task${'t'.repeat(600)}`);
+  const [t] = (await stored(page)).tasks;
+  expect([t.text, t.items ?? []]).toEqual(['Short task', []]);
+});
