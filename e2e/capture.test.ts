@@ -268,7 +268,7 @@ app.test('header and Today: greeting, cold streak, goal card and sheet, due list
   expect(await page.locator('.due-count').innerText()).toBe('2 / 3');
 
   // The goal sheet, and the settings row that opens it.
-  await page.getByRole('button', { name: 'Change daily writing goal' }).click();
+  await page.getByRole('button', { name: 'Edit daily writing goal' }).click();
   const sheet = page.locator('#sheetBody');
   expect(await sheet.locator('.goal-today').innerText()).toBe('Today: 30 words.');
   await sheet.getByRole('button', { name: '50', exact: true }).click();

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import { findChrome } from './global-setup';
 import { startServer } from '../server/src/app';
 
@@ -235,4 +236,35 @@ export async function refuseWrites(page: Page): Promise<void> {
       throw new DOMException('full', 'QuotaExceededError');
     };
   });
+}
+
+/** One axe-core finding, as the scans report it. */
+export interface AxeFinding {
+  id: string;
+  impact: string | null;
+  nodes: { target: string[] }[];
+}
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * The serious and critical axe-core findings on the page (or inside `include`'s selectors), one
+ * line each: "rule: element, element". `alsoFail` names rules that count whatever their impact
+ * (an experimental rule is turned on for the scan).
+ */
+export async function axeSerious(page: Page, options: { include?: string[]; alsoFail?: string[] } = {}): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const alsoFail = options.alsoFail ?? [];
+  const found = (await page.evaluate(
+    async ({ within, rules }) => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeFinding[] }> } }).axe;
+      const context = within ? { include: within.map((s) => [s]) } : document;
+      const enabled = Object.fromEntries(rules.map((id) => [id, { enabled: true }]));
+      return (await axe.run(context, { resultTypes: ['violations'], rules: enabled })).violations;
+    },
+    { within: options.include ?? null, rules: alsoFail },
+  )) as AxeFinding[];
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || alsoFail.includes(v.id))
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -47,7 +47,7 @@ app.test('Back closes one layer per press: sheets top first, then the tab, then 
   const page = await openApp({ seed: { 'tellory.v2': TRASH_SEED } });
   await nav(page, 'Tasks').click();
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Open', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Open Recently deleted' }).click();
   await page.getByRole('button', { name: 'Delete all forever' }).click();
   await expect.poll(() => level(page)).toBe(4);
   expect(await page.getByRole('dialog').getByRole('heading').textContent()).toBe('Delete all forever?');
@@ -78,7 +78,7 @@ app.test('closing three stacked sheets at once steps the history back three time
     addEventListener('popstate', (e) => w.__pops.push((e.state as { tnav?: number } | null)?.tnav ?? 0));
   });
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Open', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Open Recently deleted' }).click();
   await page.getByRole('button', { name: 'Delete all forever' }).click();
   await expect.poll(() => level(page)).toBe(3);
   await page.evaluate(() => (window as unknown as HookWindow).__tellory.store.closeAllSheets());
@@ -277,7 +277,7 @@ app.test('a press that begins inside the card and is let go over the backdrop ke
 app.test('closing a sheet stacked on another gives focus back to the control that opened it', async () => {
   const page = await openApp({ seed: { 'tellory.v2': TRASH_SEED } });
   await page.getByRole('button', { name: 'Settings' }).click();
-  const open = page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Open', exact: true });
+  const open = page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Open Recently deleted' });
   await open.focus();
   await page.keyboard.press('Enter');
   await page.getByRole('dialog', { name: 'Recently deleted' }).waitFor();

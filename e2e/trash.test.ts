@@ -25,7 +25,7 @@ const deleteNote = (page: Page, id: string) => page.evaluate((noteId) => (window
 async function openTrash(page: Page) {
   await page.getByRole('button', { name: 'Settings' }).click();
   const settings = page.getByRole('dialog', { name: 'Settings' });
-  await settings.getByRole('button', { name: 'Open', exact: true }).click();
+  await settings.getByRole('button', { name: 'Open Recently deleted' }).click();
   return page.getByRole('dialog', { name: 'Recently deleted' });
 }
 
@@ -85,13 +85,13 @@ app.test('Recently deleted: days left, delete forever, and "Delete all forever" 
   );
   await page.getByRole('button', { name: 'Settings' }).click();
   expect(await page.getByText('3 items, kept for 30 days').count()).toBe(1);
-  await page.getByRole('dialog').getByRole('button', { name: 'Open', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Open Recently deleted' }).click();
   const trash = page.getByRole('dialog', { name: 'Recently deleted' });
   const rows = trash.getByRole('listitem');
   expect(await rows.locator('.row-line').allTextContents()).toEqual(['Task · 1 day left', 'Entry from Wed 29 Jan · 25 days left', 'Task · 30 days left']);
   expect(await rows.nth(1).locator('.row-title').textContent()).toBe('x'.repeat(80));
 
-  await rows.nth(0).getByRole('button', { name: 'Delete forever' }).click();
+  await rows.nth(0).getByRole('button', { name: /^Delete .+ forever$/ }).click();
   expect(await toastText(page)).toBe('Deleted forever');
   expect(await rows.count()).toBe(2);
   expect((await stored(page)).trash.map((t: { item: { id: string } }) => t.item.id)).toEqual(['note_gone', 'task_now']);
@@ -151,7 +151,7 @@ app.test('a refused write keeps the storage warning on screen instead of a succe
   await refuseWrites(page);
   const steps: [string, () => Promise<unknown>][] = [
     ['restore', () => trash.getByRole('button', { name: 'Restore' }).first().click()],
-    ['delete forever', () => trash.getByRole('button', { name: 'Delete forever' }).first().click()],
+    ['delete forever', () => trash.getByRole('button', { name: /^Delete .+ forever$/ }).first().click()],
     [
       'delete all forever',
       async () => {

@@ -106,7 +106,7 @@ export function renderGoal(): SafeHtml {
       <div class="goal-words">${fmtWords(w)} / ${fmtWords(g)} words</div>
       <div class="goal-line">${line}</div>
     </div>
-    <button type="button" class="btn small goal-edit" data-act="goal" aria-label="Change daily writing goal">Edit</button>
+    <button type="button" class="btn small goal-edit" data-act="goal" aria-label="Edit daily writing goal">Edit</button>
   </section>`;
 }
 

@@ -54,8 +54,7 @@ export interface CardOptions {
 /** The mood badge: the mood's icon and name in its colour. */
 export function moodBadge(mood: Note['mood']): SafeHtml {
   if (!mood) return html``;
-  const colour = MOOD_COLORS[mood];
-  return html`<span class="mood-badge" style="color: ${colour}; --mood: ${colour}">${moodIcon(mood)}${mood}</span>`;
+  return html`<span class="mood-badge" style="--mood: ${MOOD_COLORS[mood]}">${moodIcon(mood)}${mood}</span>`;
 }
 
 // "Today", "Tomorrow", "Yesterday" or the short date, then the time.
@@ -88,7 +87,7 @@ export function noteCard(n: Note, opts: CardOptions = {}): SafeHtml {
   const tasks = noteTasks(n.id);
   const body = opts.q
     ? html`<div class="nc-text nc-snip" data-act="open">${snippetHtml(n, opts.q, { tasks, notebookName: state.notebooks.find((b) => b.id === n.notebook)?.name ?? '' })}</div>`
-    : html`<div class="nc-text md" data-act="open">${trustedHtml(mdRender(n.text))}</div>`;
+    : html`<div class="nc-text md" data-act="open">${trustedHtml(mdRender(n.text, { headings: false }))}</div>`;
   return html`<article class="note-card${n.pinned ? ' is-pinned' : ''}${n.archived ? ' is-archived' : ''}" data-note="${n.id}">
   <div class="nc-head">
     <div class="nc-meta"><span class="nc-time">${fmtTime(n.createdAt, lang())}</span>${moodBadge(n.mood)}<span class="nc-src">${n.source === 'voice' ? 'Voice' : 'Typed'}</span>${

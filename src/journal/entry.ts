@@ -215,12 +215,13 @@ function renderHistory(body: HTMLElement, sheet: HistorySheet): void {
   }
   const rows = n.versions.map((v, i) => {
     const open = sheet.openAt === i;
+    const when = html`${dayLabel(v.at, now(), lang())}, ${fmtTime(v.at, lang())}`;
     return html`<li class="version-row">
-      <div class="version-head"><b>${dayLabel(v.at, now(), lang())}, ${fmtTime(v.at, lang())}</b></div>
+      <div class="version-head"><b>${when}</b></div>
       <div class="version-text">${versionSnippet(v.text)}${v.mood ? ` · ${v.mood}` : ''}</div>
       <div class="version-actions">
-        <button type="button" class="btn small" data-act="view" data-pos="${i}" aria-expanded="${open ? 'true' : 'false'}">${open ? 'Hide' : 'View'}</button>
-        <button type="button" class="btn small" data-act="restore" data-pos="${i}">Restore</button>
+        <button type="button" class="btn small" data-act="view" data-pos="${i}" aria-expanded="${open ? 'true' : 'false'}" aria-label="${open ? 'Hide' : 'View'} version of ${when}">${open ? 'Hide' : 'View'}</button>
+        <button type="button" class="btn small" data-act="restore" data-pos="${i}" aria-label="Restore version of ${when}">Restore</button>
       </div>
       ${open ? html`<div class="md version-md">${trustedHtml(mdRender(v.text))}</div>` : ''}
     </li>`;

@@ -275,16 +275,16 @@ export function renderJournalNow(): void {
   const dayHeads = sort === 'new' || sort === 'old';
   const parts: SafeHtml[] = [];
   if (pinned.length) {
-    parts.push(html`<div class="j-head">${ICON.pin}<span>Pinned</span></div>`);
+    parts.push(html`<h2 class="j-head">${ICON.pin}<span>Pinned</span></h2>`);
     for (const n of pinned) parts.push(noteCard(n, { q }));
   }
-  if (!dayHeads && pinned.length && rest.length) parts.push(html`<div class="j-head">${SORT_LABELS[sort]}</div>`);
+  if (!dayHeads && pinned.length && rest.length) parts.push(html`<h2 class="j-head">${SORT_LABELS[sort]}</h2>`);
   let lastDay = '';
   const page = rest.slice(0, jv.limit);
   for (const n of page) {
     if (dayHeads) {
       const day = ymd(new Date(n.createdAt));
-      if (day !== lastDay) parts.push(html`<div class="j-head j-day">${dayLabel(n.createdAt, nowMs, locale)}</div>`);
+      if (day !== lastDay) parts.push(html`<h2 class="j-head j-day">${dayLabel(n.createdAt, nowMs, locale)}</h2>`);
       lastDay = day;
     }
     parts.push(noteCard(n, { q }));

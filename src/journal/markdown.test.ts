@@ -43,6 +43,9 @@ describe('mdRender block rules', () => {
   it.each(cases)('%s', (_name, text, want) => {
     expect(mdRender(text)).toBe(want);
   });
+  it('a card preview styles headings without putting them in the page outline', () => {
+    expect(mdRender('# A\ntext', { headings: false })).toBe('<div class="md-h md-h1">A</div><p>text</p>');
+  });
   it('absent text renders as empty', () => {
     expect(mdRender(undefined)).toBe('');
     expect(mdRender(null)).toBe('');

@@ -137,7 +137,16 @@ const LIST_CLOSE: Record<Exclude<ListKind, ''>, string> = { ul: '</ul>', ol: '</
 const inline = (text: string): string => mdInline(esc(text));
 
 /** The display markup of a whole entry text; place it inside a container with the class `md`. */
-export function mdRender(text: string | null | undefined): string {
+export interface RenderOptions {
+  /**
+   * false: a heading line is styled as one but is no heading for assistive technology. A card is a
+   * preview inside a list, and its headings would otherwise fill the page's outline.
+   */
+  headings?: boolean;
+}
+
+export function mdRender(text: string | null | undefined, options: RenderOptions = {}): string {
+  const headings = options.headings !== false;
   if (!text) return '';
   const lines = text.replace(/[\r\0]/g, '').split('\n');
   let out = '';
@@ -180,7 +189,8 @@ export function mdRender(text: string | null | undefined): string {
       closePara();
       closeList();
       const n = m[1].length;
-      out += `<div class="md-h md-h${n}" role="heading" aria-level="${n + 2}">${inline(m[2])}</div>`;
+      const role = headings ? ` role="heading" aria-level="${n + 2}"` : '';
+      out += `<div class="md-h md-h${n}"${role}>${inline(m[2])}</div>`;
     } else if ((m = CHECK_ITEM.exec(line))) {
       openList('ck');
       const done = m[1] !== ' ';

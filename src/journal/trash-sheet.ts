@@ -42,8 +42,8 @@ function renderTrash(body: HTMLElement): void {
               <div class="row-line">${trashLine(item, t)}</div>
             </div>
             <div class="row-actions">
-              <button type="button" class="btn small" data-act="restore" data-pos="${i}">Restore</button>
-              <button type="button" class="btn small ghost" data-act="purge" data-pos="${i}" aria-label="Delete forever">Delete</button>
+              <button type="button" class="btn small" data-act="restore" data-pos="${i}" aria-label="Restore ${trashTitle(item)}">Restore</button>
+              <button type="button" class="btn small ghost" data-act="purge" data-pos="${i}" aria-label="Delete ${trashTitle(item)} forever">Delete</button>
             </div>
           </li>`,
         )}
@@ -102,7 +102,7 @@ export const trashScreen: Screen = {
     {
       section: 'data',
       order: 10,
-      render: () => settingsRow('Recently deleted', trashRowLine(), html`<button type="button" class="btn small" data-act="trash">Open</button>`),
+      render: () => settingsRow('Recently deleted', trashRowLine(), html`<button type="button" class="btn small" data-act="trash" aria-label="Open Recently deleted">Open</button>`),
       actions: { trash: () => open('trash') },
     },
   ],
