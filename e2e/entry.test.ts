@@ -384,3 +384,17 @@ app.test('Undo taken with the keyboard gives focus back to the control it came f
   const focused = await page.evaluate(() => [document.getElementById('sheetCard')?.contains(document.activeElement), (document.activeElement as HTMLElement | null)?.dataset.act]);
   expect(focused).toEqual([true, 'archive']);
 });
+
+app.test('the view counts its tasks in agreement, and a version kept without its time says so instead of 1970', async () => {
+  const page = await openApp({
+    notes: [note('note_v', 'Old notes\nnow', T0 - DAY, { versions: [{ at: 0, text: 'Old notes\nthen', mood: null }] })],
+    tasks: [{ id: 'task_v', noteId: 'note_v', text: 'Call Jo', due: null, createdAt: T0 - DAY }],
+  });
+  await openEntryView(page, 'note_v');
+  const view = page.getByRole('dialog', { name: 'Old notes' });
+  expect(await view.locator('.entry-tasks').textContent()).toBe('1 task from this entry (0 done) is on the Tasks tab.');
+  await view.getByRole('button', { name: 'History (1)' }).click();
+  const history = page.getByRole('dialog', { name: 'Version history' });
+  expect(await history.locator('.version-head').allTextContents()).toEqual(['Time unknown']);
+  expect(await history.getByRole('button', { name: 'Restore version of Time unknown' }).count()).toBe(1);
+});

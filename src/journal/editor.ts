@@ -18,7 +18,7 @@ import { deleteNote } from './trash';
 import { ICON } from './icons';
 import { deletedState, detectAll, findNote } from './notes';
 import { applyEdit, undoEdit } from './versions';
-import { pickerMatches } from './links';
+import { linkLabel, pickerMatches } from './links';
 
 /** The working copy of the form, kept in the sheet record so a redraw rebuilds the form as the user left it. */
 interface NoteSheet {
@@ -273,7 +273,7 @@ function onEditorKeydown(ev: KeyboardEvent, sheet: NoteSheet): void {
 function insertLink(sheet: NoteSheet, picked: Note): void {
   const f = form();
   if (!f) return;
-  mdInsert(f.text, `[[${noteTitle(picked)}]]`, '');
+  mdInsert(f.text, `[[${linkLabel(noteTitle(picked))}]]`, '');
   sheet.text = f.text.value;
   sheet.linkQ = null;
   drawPicker(sheet);

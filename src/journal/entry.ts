@@ -147,7 +147,7 @@ function renderEntry(body: HTMLElement, sheet: EntrySheet): void {
       </div>
       <div class="md entry-md" data-act="md">${trustedHtml(mdRender(n.text))}</div>
       ${tasks.length
-        ? html`<p class="entry-tasks">${plural(tasks.length, 'task')} from this entry (${done} done) are on the Tasks tab.</p>`
+        ? html`<p class="entry-tasks">${plural(tasks.length, 'task')} from this entry (${done} done) ${tasks.length === 1 ? 'is' : 'are'} on the Tasks tab.</p>`
         : ''}
       ${n.ideas.map((i) => html`<div class="callout idea-callout">${i}</div>`)}
       ${links.length
@@ -215,7 +215,8 @@ function renderHistory(body: HTMLElement, sheet: HistorySheet): void {
   }
   const rows = n.versions.map((v, i) => {
     const open = sheet.openAt === i;
-    const when = html`${dayLabel(v.at, now(), lang())}, ${fmtTime(v.at, lang())}`;
+    // A version kept without its time (older data) is stored at 0: no "1 January 1970".
+    const when = v.at > 0 ? html`${dayLabel(v.at, now(), lang())}, ${fmtTime(v.at, lang())}` : html`Time unknown`;
     return html`<li class="version-row">
       <div class="version-head"><b>${when}</b></div>
       <div class="version-text">${versionSnippet(v.text)}${v.mood ? ` · ${v.mood}` : ''}</div>

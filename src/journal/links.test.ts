@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Note } from '../state';
 import { noteRecord } from '../state/testing';
-import { backlinks, findByTitle, linkLabels, pickerMatches, PICKER_ROWS } from './links';
+import { backlinks, findByTitle, linkLabel, linkLabels, pickerMatches, PICKER_ROWS } from './links';
+import { mdInline } from './markdown';
+import { noteTitle } from './search';
 
 let seq = 0;
 function note(text: string, over: Partial<Note> = {}): Note {
@@ -54,6 +56,27 @@ describe('findByTitle', () => {
     const other = note('Trip planning');
     expect(findByTitle('Trip', self, [self, other])).toBe(other);
     expect(findByTitle('Trip', self, [self])).toBeNull();
+  });
+});
+
+describe('titles a label cannot hold as written', () => {
+  it.each<[string, string]>([
+    ['a "]" in the title', 'Notes [draft] for x] y'],
+    ['a title ending in "]"', 'Ideas [v2]'],
+    ['a code span in the title', 'Plan `v2` launch'],
+  ])('the link written for %s opens that entry, both ways', (_name, title) => {
+    const target = note(title);
+    const other = note(`${title} but longer`);
+    const from = note(`see [[${linkLabel(noteTitle(target))}]]`);
+    const notes = [other, target, from];
+    expect(linkLabels(from.text).map((l) => findByTitle(l, from, notes))).toEqual([target]);
+    expect(backlinks(target, notes)).toEqual([from]);
+  });
+
+  it('a typed link with a code span shows and follows the text without its marks', () => {
+    expect(mdInline('see [[Plan `v2` launch]]')).toBe('see <button type="button" class="md-wiki" data-wiki="Plan v2 launch">Plan v2 launch</button>');
+    const target = note('Plan `v2` launch');
+    expect(findByTitle('Plan `v2` launch', null, [target])).toBe(target);
   });
 });
 

@@ -9,6 +9,20 @@ export type TitleOf = (n: Note) => string;
 /** An entry link in stored text: "[[", 1 to 80 characters other than "]" and line feed, "]]". */
 const LINK = /\[\[([^\]\n]{1,80})\]\]/g;
 
+/**
+ * A title or link label as links compare it: case ignored, and without "]" and code marks, which
+ * a label cannot hold or shows as plain text.
+ */
+export function linkKey(text: string): string {
+  return text.replace(LINK_UNSAFE, '').trim().toLowerCase();
+}
+const LINK_UNSAFE = /[\]`]/g;
+
+/** The label a link to this title is written with, so that it opens the entry. */
+export function linkLabel(title: string): string {
+  return title.replace(LINK_UNSAFE, '').replace(/\s+/g, ' ').trim();
+}
+
 /** The labels of every entry link in a text, in order. */
 export function linkLabels(text: string): string[] {
   return [...text.matchAll(LINK)].map((m) => m[1]);
@@ -26,12 +40,12 @@ export function findByTitle(
   notes: readonly Note[],
   titleOf: TitleOf = noteTitle,
 ): Note | null {
-  const want = label.trim().toLowerCase();
+  const want = linkKey(label);
   if (!want) return null;
   let prefix: Note | null = null;
   for (const n of notes) {
     if (from && n.id === from.id) continue;
-    const title = titleOf(n).toLowerCase();
+    const title = linkKey(titleOf(n));
     if (title === want) return n;
     if (!prefix && title.startsWith(want)) prefix = n;
   }
@@ -54,12 +68,12 @@ function cachedTitles(titleOf: TitleOf): TitleOf {
 /** The entries, in list order, with at least one link that opens `target`. */
 export function backlinks(target: Note, notes: readonly Note[], titleOf: TitleOf = noteTitle): Note[] {
   const title = cachedTitles(titleOf);
-  const mine = title(target).toLowerCase();
+  const mine = linkKey(title(target));
   const out: Note[] = [];
   for (const n of notes) {
     if (n.id === target.id || !n.text.includes('[[')) continue;
     const opens = linkLabels(n.text).some((label) => {
-      const want = label.trim().toLowerCase();
+      const want = linkKey(label);
       if (!want || !mine.startsWith(want)) return false;
       return findByTitle(label, n, notes, title)?.id === target.id;
     });

@@ -101,7 +101,7 @@ describe('markup a rule made is never rewritten', () => {
     ['marks inside a bare address stay', 'https://x.org/_a_/**b**/(#c', link('https://x.org/_a_/**b**/(#c', 'https://x.org/_a_/**b**/(#c')],
     ['a bare address inside an address stays', '[a](https://x.org/(http://evil/onmouseover=alert(1)//)', `${link('https://x.org/(http://evil/onmouseover=alert(1', 'a')}//)`],
     ['a code span ends a bare address', 'https://x.org`y`', `${link('https://x.org', 'https://x.org')}<code>y</code>`],
-    ['code inside an entry link shows as its source', '[[a `b` c]]', '<button type="button" class="md-wiki" data-wiki="a `b` c">a `b` c</button>'],
+    ['code inside an entry link shows its text without the marks, as titles do', '[[a `b` c]]', '<button type="button" class="md-wiki" data-wiki="a b c">a b c</button>'],
     ['entry-link label in quotes', '[["x" onfocus=1]]', '<button type="button" class="md-wiki" data-wiki="&quot;x&quot; onfocus=1">&quot;x&quot; onfocus=1</button>'],
   ];
   it.each(cases)('%s', (_name, text, want) => {

@@ -79,13 +79,14 @@ export function mdInline(line: string): string {
   let s = line.indexOf('\0') >= 0 ? line.replace(NUL, '') : line;
   const parts: string[] = [];
   const keep = (markup: string): string => `\0${parts.push(markup) - 1}\0`;
-  // Code spans, as their source text: for labels, which show plain text.
+  // Code spans' text without their marks: for labels, which show plain text.
   const source: string[] = [];
   const plainOf = (text: string): string => text.replace(TOKEN, (_m, i: string) => source[Number(i)] ?? '');
 
   if (s.indexOf('`') >= 0) {
-    s = s.replace(CODE_SPAN, (m, body: string) => {
-      source[parts.length] = m;
+    s = s.replace(CODE_SPAN, (_m, body: string) => {
+      // A label shows a code span's text without its marks, as the entry's title does.
+      source[parts.length] = body;
       return keep(`<code>${body}</code>`);
     });
   }
