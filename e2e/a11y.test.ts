@@ -106,3 +106,33 @@ app.test('a long word or address stays inside its card, row and sheet at 390 px'
   await page.locator('.note-card[data-note="note_a"]').getByRole('button', { name: 'Open entry and more actions' }).click();
   expect(await overflowing('#sheetCard')).toEqual([]);
 });
+
+app.test('the first paint follows the stored or system theme before the app runs, and without scripts one line explains', async () => {
+  // The app's own script is held back: only the page's first paint is looked at.
+  const firstTheme = async (colorScheme: 'light' | 'dark', stored: string | null): Promise<string | null> => {
+    const context = await app.browser.newContext({ colorScheme, serviceWorkers: 'block' });
+    if (stored) await context.addInitScript((t) => localStorage.setItem('tellory.theme', t), stored);
+    const page = await context.newPage();
+    await page.route('**/app.js', (route) => route.abort());
+    await page.goto(app.url);
+    const theme = await page.evaluate(() => document.documentElement.dataset.theme ?? null);
+    await context.close();
+    return theme;
+  };
+  expect(await firstTheme('light', null)).toBe('light');
+  expect(await firstTheme('dark', null)).toBe('dark');
+  expect(await firstTheme('dark', 'light')).toBe('light');
+  expect(await firstTheme('light', 'dark')).toBe('dark');
+
+  // Choosing a theme in the app is what the next start paints first.
+  const page = await app.open({ time: T0, colorScheme: 'dark', seed: { 'tellory.v2': journal } });
+  expect(await page.evaluate(() => localStorage.getItem('tellory.theme'))).toBe('system');
+
+  const noScript = await app.browser.newContext({ javaScriptEnabled: false });
+  const bare = await noScript.newPage();
+  await bare.goto(app.url);
+  expect(await bare.locator('.noscript').isVisible()).toBe(true);
+  expect(await bare.locator('#app').isVisible()).toBe(false);
+  expect(await bare.locator('#bottomNav').isVisible()).toBe(false);
+  await noScript.close();
+});
