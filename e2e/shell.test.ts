@@ -116,6 +116,23 @@ app.test('a guarded sheet asks "Discard changes?"; Back closes only the question
   await expect.poll(() => level(page)).toBe(0);
 });
 
+app.test('two identical toasts in a row each reach the live region as new text, so both are announced', async () => {
+  const page = await openApp({ hooks: true });
+  const added = await page.evaluate(() => {
+    const w = window as unknown as HookWindow;
+    let count = 0;
+    new MutationObserver((records) => {
+      // An element, not just new text: assistive technology hears an added node even when its text is the same.
+      for (const r of records) for (const node of r.addedNodes) if (node.nodeType === Node.ELEMENT_NODE) count += 1;
+    }).observe(document.getElementById('toastMsg') as HTMLElement, { childList: true, subtree: true, characterData: true });
+    w.__tellory.store.toast('Task deleted');
+    w.__tellory.store.toast('Task deleted');
+    return new Promise<number>((resolve) => setTimeout(() => resolve(count), 0));
+  });
+  expect(added).toBe(2);
+  expect(await page.getByRole('status').textContent()).toBe('Task deleted');
+});
+
 app.test('toasts: a second replaces the first and its Undo; a labelled action runs without saving or "Restored"', async () => {
   const page = await openApp({ hooks: true });
   await page.evaluate(() => {

@@ -407,7 +407,11 @@ function showToast(message: string, action?: () => void, label?: string): void {
   el.toastBtn.textContent = label ?? 'Undo';
   el.toastBtn.hidden = !action;
   el.toast.classList.add('show');
-  el.toastMsg.textContent = message;
+  // A new node each time: a live region does not announce text set to what it already says, so
+  // two identical toasts in a row would be heard once.
+  const line = document.createElement('span');
+  line.textContent = message;
+  el.toastMsg.replaceChildren(line);
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = setTimeout(expireToast, action ? 6000 : 2800);
 }
