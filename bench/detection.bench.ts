@@ -111,6 +111,40 @@ row('chrono-node parse, same text', theirs);
 const ratio = theirs.median / ours.median;
 console.log(`ratio (chrono-node median / extract median): ${ratio.toFixed(1)}x`);
 
+// A dense text (about 180 tasks and 180 ideas in 20,000 characters), with and without one custom
+// task phrase and one custom idea phrase: custom phrases must not cost the engine its lead.
+const DENSE = [
+  'Need to call the dentist tomorrow at 10 am.',
+  'Idea: a shared calendar for the family.',
+  'Must buy milk before saturday.',
+  'What if we painted the fence?',
+  'Remind me to pay rent on friday.',
+  'Went for a walk.',
+  'I should email Jo about the trip next week.',
+  'Errand: post the parcel.',
+  'Shower thought: a bike shed.',
+];
+const NAMES = ['Anna', 'Ben', 'the bank', 'the garage', 'Sam', 'the school', 'the vet', 'Priya', 'the council', 'Tom', 'Lena', 'the landlord'];
+function denseText(): string {
+  let text = '';
+  for (let i = 0; text.length < N; i++) {
+    text += `${DENSE[(i * 7) % DENSE.length].replace(/the |Jo /, (m) => `${m}${NAMES[i % NAMES.length]} ${i} `)} `;
+  }
+  return text.slice(0, N);
+}
+const dense = denseText();
+const plainOptions = { now: NOW };
+const denseSample = extract(dense, options);
+console.log(`dense text: ${denseSample.tasks.length} tasks, ${denseSample.ideas.length} ideas`);
+const denseChrono = measure(() => chrono.parse(dense, new Date(NOW)), 40);
+const densePlain = measure(() => extract(dense, plainOptions), 100);
+const denseCustom = measure(() => extract(dense, options), 100);
+row('chrono-node parse, dense text', denseChrono);
+row('extract, dense text', densePlain);
+row('extract, dense text with custom phrases', denseCustom);
+const denseRatio = denseChrono.median / denseCustom.median;
+console.log(`ratio on the dense text with custom phrases (chrono-node / extract): ${denseRatio.toFixed(1)}x (target >= 3x)`);
+
 const WORST: Array<[string, string]> = [
   ['20,000 chars without punctuation', fill('we walked to the park then sat in the sun feeling happy and need to call mum ')],
   ['20,000 spaces', ' '.repeat(N)],
@@ -126,9 +160,9 @@ for (const [name, text] of WORST) {
   row(`extract, ${name}`, r, r.median < 20 ? '' : '   (over 20 ms)');
 }
 
-const ok = ours.median <= 2 && ratio >= 3 && worstMax < 20;
+const ok = ours.median <= 2 && ratio >= 3 && denseRatio >= 3 && worstMax < 20;
 console.log(
   ok
-    ? 'targets met: realistic median <= 2 ms, >= 3x faster than chrono-node, every worst case < 20 ms'
+    ? 'targets met: realistic median <= 2 ms, >= 3x faster than chrono-node (also on the dense text with custom phrases), every worst case < 20 ms'
     : 'targets NOT met',
 );

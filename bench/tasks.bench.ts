@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   cpSync(join(ROOT, 'dist', 'public'), publicDir, { recursive: true });
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dataDir, 'data'), publicDir, logLevel: 'silent' });
   const browser = await chromium.launch({ executablePath: chrome, args: ['--mute-audio', '--no-first-run'] });
-  const results: { n: number; ms: number }[] = [];
+  const results: { n: number; ms: number; firstOpen: number }[] = [];
   try {
     for (const n of SIZES) {
       const context = await browser.newContext({ locale: 'en-GB', timezoneId: 'Europe/London', viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
@@ -92,11 +92,19 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('page error:', String(e)));
       await page.goto(server.url + '/');
-      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Tasks', exact: true }).click();
+      await page.locator('#todayBody').waitFor();
+      // The tab's first opening: from the tap to the finished layout.
+      const firstOpen = await page.evaluate(() => {
+        const button = document.querySelector<HTMLElement>('#bottomNav [data-tab="tasks"]');
+        const t0 = performance.now();
+        button?.click();
+        void document.body.offsetHeight;
+        return performance.now() - t0;
+      });
       await page.locator('#tasksBody .task-row').first().waitFor();
       await measure(page); // warm-up
       const times = await measure(page);
-      results.push({ n, ms: median(times) });
+      results.push({ n, ms: median(times), firstOpen });
       await context.close();
     }
   } finally {
@@ -117,6 +125,9 @@ async function main(): Promise<void> {
   const sizeGrowth = big.n / mid.n;
   console.log(`500 -> 5,000: time × ${growth.toFixed(2)} for tasks × ${sizeGrowth} (${growth <= sizeGrowth ? 'no faster than linear' : 'FASTER THAN LINEAR'})`);
   console.log(`5,000 tasks: ${big.ms.toFixed(1)} ms (${big.ms < TARGET_MS ? 'under' : 'OVER'} the ${TARGET_MS} ms target)`);
+  console.log('open tasks | first opening of the tab (ms) | × 50-task time');
+  for (const r of results) console.log(`${String(r.n).padStart(10)} | ${r.firstOpen.toFixed(1).padStart(29)} | ${(r.firstOpen / base.firstOpen).toFixed(2).padStart(14)}`);
+  console.log(`first opening with 5,000 tasks: ${big.firstOpen.toFixed(1)} ms (${big.firstOpen < TARGET_MS ? 'under' : 'OVER'} the ${TARGET_MS} ms target)`);
 }
 
 main().catch((e) => {

@@ -474,3 +474,21 @@ app.test('when the selection bar goes away under the keyboard, focus returns to 
     expect(await focused(), press).toBe(after);
   }
 });
+
+app.test('a list of a thousand tasks arrives over a few frames, whole and in order, and a tick meanwhile is kept', async () => {
+  const many = Array.from({ length: 1000 }, (_, i) => task({ id: `task_m${String(i).padStart(4, '0')}`, text: `Errand ${i}`, due: null, createdAt: NOW - i * 1000 }));
+  const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord({ tasks: many }) } });
+  // The first screens come at once, the rest on later frames.
+  const firstDraw = await page.evaluate(() => {
+    document.querySelector<HTMLElement>('#bottomNav [data-tab="tasks"]')?.click();
+    return document.querySelectorAll('#tasksBody .task-row').length;
+  });
+  expect(firstDraw).toBeGreaterThan(0);
+  expect(firstDraw).toBeLessThan(1000);
+  const rows = page.locator('#tasksBody .task-row');
+  await rows.first().getByRole('checkbox').click();
+  for (let i = 0; i < 20 && (await rows.count()) < 999; i++) await page.clock.runFor(100);
+  const ids = await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.task));
+  expect(ids).toEqual(many.slice(1).map((t) => t.id));
+  expect((await storedTasks(page)).filter((t) => t.done).map((t) => t.id)).toEqual(['task_m0000']);
+});

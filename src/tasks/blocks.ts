@@ -18,6 +18,9 @@ export interface Block {
 }
 
 const SPARE_ROWS = 10_000;
+// Rows parsed in one draw at most. A first opening of thousands of tasks shows the first screens
+// at once and the rest over the next frames, instead of one long pause.
+const PARSE_BUDGET = 300;
 
 interface RowEl {
   markup: string;
@@ -66,14 +69,20 @@ export class TaskBlocks {
   private rows = new Map<string, RowEl>();
   private blocks = new Map<string, BlockEl>();
   private spacer: HTMLElement | null = null;
+  private more: number | null = null;
 
-  constructor(private readonly root: HTMLElement) {}
+  /** `drawAgain` draws the list anew from state; it is called when a draw left rows for later. */
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly drawAgain: () => void = () => undefined,
+  ) {}
 
   /** Shows the blocks (or, with none, the `empty` markup), then an optional spacer. */
   draw(blocks: readonly Block[], empty: SafeHtml | null, spacer: boolean): void {
     const rowsNext = new Map<string, RowEl>();
     const lines: (RowEl | string)[][] = [];
     const fresh: string[] = [];
+    let cut = false;
     for (const b of blocks) {
       const line: (RowEl | string)[] = [];
       for (const t of b.tasks) {
@@ -83,12 +92,17 @@ export class TaskBlocks {
         if (old && old.markup === markup && !rowsNext.has(t.id) && (!old.box || old.box.checked === old.box.defaultChecked)) {
           rowsNext.set(t.id, old);
           line.push(old);
+        } else if (fresh.length >= PARSE_BUDGET) {
+          // The rest, in order, comes with the next draw.
+          cut = true;
+          break;
         } else {
           line.push(markup);
           fresh.push(markup);
         }
       }
       lines.push(line);
+      if (cut) break;
     }
     const made = fresh.length ? parse(fresh.join('')) : [];
 
@@ -96,6 +110,8 @@ export class TaskBlocks {
     const blocksNext = new Map<string, BlockEl>();
     const want: HTMLElement[] = [];
     blocks.forEach((b, i) => {
+      // Blocks past the cut wait for the next draw.
+      if (i >= lines.length || (cut && !lines[i].length)) return;
       const els: HTMLElement[] = lines[i].map((item) => {
         if (typeof item !== 'string') return item.el;
         const el = made[k++];
@@ -126,6 +142,12 @@ export class TaskBlocks {
     }
     this.rows = rowsNext;
     this.blocks = blocksNext;
+    if (cut && this.more === null) {
+      this.more = requestAnimationFrame(() => {
+        this.more = null;
+        this.drawAgain();
+      });
+    }
   }
 
   private makeBlock(b: Block): BlockEl {

@@ -43,7 +43,7 @@ function frame(body: HTMLElement): Parts {
       <div class="tasks-groups" data-part="groups" data-task-select></div>`,
     ['sub', 'add', 'input', 'bar', 'groups'],
   );
-  const p: Parts = { sub: q.sub, input: q.input as HTMLInputElement, bar: q.bar, groups: q.groups, lists: new TaskBlocks(q.groups) };
+  const p: Parts = { sub: q.sub, input: q.input as HTMLInputElement, bar: q.bar, groups: q.groups, lists: new TaskBlocks(q.groups, () => drawTab('tasks')) };
   q.add.addEventListener('submit', (ev) => {
     ev.preventDefault();
     quickAdd(p.input);
