@@ -415,7 +415,7 @@ app.test('the settings row opens the sheet, Back closes the whole sheet, and a s
   const account = await register(app.url);
   const page = await app.open({ seed });
   await page.locator('#settingsBtn').click();
-  const accountRow = page.getByRole('button', { name: 'Account and Sync' });
+  const accountRow = page.getByRole('dialog', { name: 'Settings' }).locator('[data-act="account"]');
   await expect.poll(() => accountRow.textContent()).toContain('Optional. Back up and sync your journal');
   await accountRow.click();
   await expect.poll(() => sheet(page).isVisible()).toBe(true);

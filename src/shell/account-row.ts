@@ -28,13 +28,15 @@ export function accountRowContent(layer: { signedIn?: boolean; user?: unknown } 
   return { picture, color, title: name || 'Corvane Account', line: email ? `${email} · Backup and sync on` : 'Backup and sync on' };
 }
 
+// The button is named by what it shows ("Account & Sync" and its line), so a voice command or a
+// screen reader user meets the words they see.
 function renderAccountRow(): SafeHtml {
   const layer = account();
   const row = accountRowContent(layer);
   const picture = row.picture
     ? html`<span class="set-account-pic" aria-hidden="true"${row.color ? html` style="background:${row.color}"` : html``}>${row.picture}</span>`
     : html`<span class="set-account-pic set-account-icon" aria-hidden="true">${CLOUD_ICON}</span>`;
-  return html`<button type="button" class="set-account" data-act="account" aria-label="Account and Sync"${layer ? html`` : html` aria-disabled="true"`}>
+  return html`<button type="button" class="set-account" data-act="account"${layer ? html`` : html` aria-disabled="true"`}>
     ${picture}<span class="set-text"><span class="set-title">${row.title}</span><span class="set-line">${row.line}</span></span>
     ${layer ? html`<span class="set-account-chev" aria-hidden="true">›</span>` : html``}
   </button>`;
