@@ -136,3 +136,37 @@ app.test('the first paint follows the stored or system theme before the app runs
   expect(await bare.locator('#bottomNav').isVisible()).toBe(false);
   await noScript.close();
 });
+
+app.test('a toast shown over a sheet covers none of its buttons, and a tall sheet keeps Save in sight', async () => {
+  const versions = [1, 2, 3, 4, 5, 6].map((i) => ({ at: T0 - i * DAY, text: `Heading in an entry\nversion ${i}`, mood: null }));
+  const seeded = JSON.parse(journal) as { notes: Record<string, unknown>[] };
+  seeded.notes[0] = { ...seeded.notes[0], versions };
+  for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 800 }]) {
+    const page = await app.open({ time: T0, viewport, seed: { 'tellory.v2': JSON.stringify(seeded) } });
+    await nav(page, 'Journal').click();
+    await page.locator('.note-card[data-note="note_a"]').getByRole('button', { name: 'Open entry and more actions' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: /^History/ }).click();
+    const history = page.getByRole('dialog', { name: 'Version history' });
+    await history.getByRole('button', { name: /^Restore version/ }).nth(5).click();
+    await page.locator('#toast.show').waitFor();
+    const covered = await page.evaluate(() => {
+      const toast = (document.getElementById('toast') as HTMLElement).getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('#sheetCard button')]
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.width > 0 && r.left < toast.right && r.right > toast.left && r.top < toast.bottom && r.bottom > toast.top;
+        })
+        .map((b) => b.textContent?.trim() ?? '');
+    });
+    expect(covered, `${viewport.width} px`).toEqual([]);
+
+    // The editor's Save is on screen without scrolling, even on a desktop.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.locator('.note-card[data-note="note_a"]').getByRole('button', { name: 'Edit entry' }).click();
+    const save = page.getByRole('dialog', { name: 'Edit entry' }).getByRole('button', { name: 'Save', exact: true });
+    const box = await save.boundingBox();
+    expect(box && box.y + box.height <= viewport.height, `${viewport.width} px`).toBe(true);
+    await page.context().close();
+  }
+});

@@ -11,6 +11,7 @@ import { onSchemeChange } from '../platform/theme';
 import { account } from '../platform/account';
 import { currentLevel, onLevelChange, pushLevel, reloadPage, stepBack } from '../platform/history';
 import { onVisibility } from '../platform/visibility';
+import { watchKeyboard } from '../platform/viewport';
 import {
   contributions,
   defineSheet,
@@ -564,6 +565,11 @@ export function start(storeOverride?: KeyValueStore): void {
     }
   });
   bindSheetBody(e.sheetBody);
+  // The on-screen keyboard shortens the sheet; the field being typed in stays in sight.
+  watchKeyboard(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && e.sheetCard.contains(focused)) focused.scrollIntoView({ block: 'nearest' });
+  });
   e.nav.addEventListener('click', (ev) => {
     const btn = (ev.target as Element).closest<HTMLElement>('[data-tab]');
     if (btn && isTab(btn.dataset.tab)) setTab(btn.dataset.tab);
