@@ -71,19 +71,16 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
   }],
 ];
 
+// One test per screen and theme: a fresh page each, so nothing one screen left open hides the next.
 for (const theme of ['dark', 'light'] as const) {
-  app.test(`every screen passes axe-core in the ${theme} theme`, async () => {
-    const findings: string[] = [];
-    for (const [name, show] of SCREENS) {
-      // A fresh page for each screen, so nothing one screen left open hides the next.
+  for (const [name, show] of SCREENS) {
+    app.test(`${name} passes axe-core in the ${theme} theme`, async () => {
       const page = await app.open({ time: T0, colorScheme: theme, seed: { 'tellory.v2': journal } });
       await show(page);
-      for (const f of await axeSerious(page, { alsoFail: ALSO_FAIL })) findings.push(`${name}: ${f}`);
+      expect(await axeSerious(page, { alsoFail: ALSO_FAIL })).toEqual([]);
       await look(page, name, theme);
-      await page.context().close();
-    }
-    expect(findings).toEqual([]);
-  });
+    });
+  }
 }
 
 app.test('a long word or address stays inside its card, row and sheet at 390 px', async () => {

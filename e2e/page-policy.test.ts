@@ -46,7 +46,7 @@ app.test('the page is sent with a strict policy and works under it', async () =>
   const badge = page.locator('.mood-badge:visible').first();
   await expect.poll(() => badge.isVisible()).toBe(true);
   // The colour comes from a style attribute, which the policy lets through.
-  expect(await badge.evaluate((el) => (el as HTMLElement).style.color)).not.toBe('');
+  expect(await badge.evaluate((el) => (el as HTMLElement).style.getPropertyValue('--mood'))).not.toBe('');
   expect((await violations()).slice(before)).toEqual([]);
   // Only the test's own inline script was refused.
   expect(app.errors(page).filter((e) => !/inline script/i.test(e))).toEqual([]);
