@@ -39,6 +39,8 @@ export interface StartOptions {
   /** Our own proxies in front: true for those on local and private addresses, or their addresses and ranges. */
   trustProxy?: boolean | string;
   logLevel?: string;
+  /** Where log lines go (standard output by default); tests read them. */
+  logStream?: NodeJS.WritableStream;
   /** Password hashing cost; tests lower it, everything else keeps the recommended one. */
   scrypt?: ScryptCost;
   rateLimits?: Partial<RateLimits>;
@@ -155,11 +157,14 @@ function createFastify(options: StartOptions): FastifyInstance {
       options.logLevel && options.logLevel !== 'silent'
         ? {
             level: options.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
             },
           }
         : false,
+    // One line per request, written when it is answered (below), instead of two.
+    disableRequestLogging: true,
     return503OnClosing: true,
     // Requests Node refuses before any route sees them still get the one answer shape.
     clientErrorHandler: answerClientError,
@@ -268,6 +273,15 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     const extra = error instanceof HttpError ? error.extra : {};
     void reply.code(status).type('application/json; charset=utf-8').send({ error: errorMessage(error, status, request), ...extra });
+  });
+
+  // The page's own files at debug: at the default level they would bury what matters.
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const pageFile = !isApiPath(path) && reply.statusCode < 400 && (request.method === 'GET' || request.method === 'HEAD');
+    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (pageFile) request.log.debug(line, 'request');
+    else request.log.info(line, 'request');
   });
 
   app.setNotFoundHandler(async (request, reply) => {
