@@ -1,7 +1,7 @@
 // The one program: the built page at "/", the account pages, and the account service under "/api/v1".
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { isUtf8 } from 'node:buffer';
 import { STATUS_CODES } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -164,7 +164,7 @@ function createFastify(options: StartOptions): FastifyInstance {
           }
         : false,
     // One line per request, written when it is answered (below), instead of two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
     // Requests Node refuses before any route sees them still get the one answer shape.
     clientErrorHandler: answerClientError,
