@@ -44,9 +44,9 @@ describe('request log', () => {
     await s.call('GET', '/api/v1/health');
     await s.call('GET', '/api/v1/me?token=secret-reset-token');
     await expect.poll(() => log.lines().length).toBe(level === 'info' ? 2 : 4);
-    const paths = log.lines().map((l) => (l.req as { path: string }).path);
-    expect(paths).toEqual(level === 'info' ? ['/api/v1/health', '/api/v1/me'] : ['/', '/app.js', '/api/v1/health', '/api/v1/me']);
+    // A line is written once the answer is out, so a file's may come after the next request's.
+    const seen = log.lines().map((l) => `${(l.req as { path: string }).path} ${String(l.status)}`).sort();
+    expect(seen).toEqual(level === 'info' ? ['/api/v1/health 200', '/api/v1/me 401'] : ['/ 200', '/api/v1/health 200', '/api/v1/me 401', '/app.js 200']);
     expect(JSON.stringify(log.lines())).not.toContain('secret-reset-token');
-    expect(log.lines().map((l) => l.status)).toEqual(level === 'info' ? [200, 401] : [200, 200, 200, 401]);
   });
 });
