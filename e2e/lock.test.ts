@@ -185,7 +185,10 @@ app.test('the forgotten PIN: two taps erase entries, tasks and templates, empty 
   expect(await toastText(page)).toBe('Everything was erased and the lock removed');
 
   const after = await stored(page, 'tellory.v2');
-  expect(after).toEqual({ ...before, notes: [], tasks: [], templates: [], trash: [] });
+  // What was erased is remembered as removed for good, so a synced copy cannot bring it back.
+  const { gone, ...kept } = after as { gone: { id: string }[] };
+  expect(kept).toEqual({ ...before, gone: undefined, notes: [], tasks: [], templates: [], trash: [] });
+  expect(gone.map((g) => g.id).sort()).toEqual(['note_a', 'note_b', 'task_a', 'task_b', 'tpl_a']);
   expect((await stored(page, 'tellory.device')).lock).toBeNull();
   await page.reload();
   expect(await isLocked(page)).toBe(false);
