@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journalRecord, useApp } from './harness';
+import { pinHash } from '../src/lock/pin';
 
 const app = useApp();
 const T0 = '2025-03-10T09:00:00';
@@ -95,4 +96,23 @@ app.test('"How it works" under the composer opens the help with its six points; 
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Open How detection works' }).click();
   expect(await page.getByRole('dialog', { name: 'How detection works' }).isVisible()).toBe(true);
+});
+
+app.test('with a PIN lock set, the lock covers the steps until the PIN is entered, and the app behind stays out of reach', async () => {
+  const salt = 'k3y5alt9';
+  const page = await app.open({
+    time: T0,
+    seed: { 'tellory.v2': journalRecord({ onboarded: false }), 'tellory.device': JSON.stringify({ lock: { hash: pinHash('2468', salt), salt, after: 1 }, micPrimed: false }) },
+  });
+  const lock = page.locator('#lockScreen');
+  expect(await lock.isVisible()).toBe(true);
+  // The lock lies above the steps: a tap in the middle of the screen reaches the lock.
+  expect(await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('#lockScreen, #onboarding')?.id)).toBe('lockScreen');
+  await lock.getByLabel('PIN', { exact: true }).fill('2468');
+  await lock.getByRole('button', { name: 'Unlock' }).click();
+  await expect.poll(() => lock.isHidden()).toBe(true);
+  expect(await heading(page)).toBe('Speak your day');
+  expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  await overlay(page).getByRole('button', { name: 'Skip' }).click();
+  expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
 });

@@ -73,12 +73,21 @@ export function renderOnboard(): void {
   box.querySelector<HTMLElement>('#obTitle')?.focus({ preventScroll: true });
 }
 
-// While the steps show, nothing behind them takes focus or clicks.
+const BEHIND = ['app', 'bottomNav', 'selBar'];
+let keepInert: MutationObserver | null = null;
+
+// While the steps show, nothing behind them takes focus or clicks. The lock, hiding
+// above the steps, hands the app its clicks back; while the steps show they stay off.
 function setBehindInert(on: boolean): void {
-  for (const id of ['app', 'bottomNav', 'selBar']) {
-    const behind = document.getElementById(id);
-    if (behind) behind.inert = on;
-  }
+  keepInert?.disconnect();
+  keepInert = null;
+  const behind = BEHIND.map((id) => document.getElementById(id)).filter((el): el is HTMLElement => el !== null);
+  for (const el of behind) el.inert = on;
+  if (!on || typeof MutationObserver === 'undefined') return;
+  keepInert = new MutationObserver(() => {
+    for (const el of behind) if (shown && !el.inert) el.inert = true;
+  });
+  for (const el of behind) keepInert.observe(el, { attributes: true, attributeFilter: ['inert'] });
 }
 
 function showOnboard(): void {
