@@ -82,7 +82,8 @@ app.test('the lock shows at start, over the onboarding; its field hides the PIN,
   await pinField(page).fill(PIN);
   await pinField(page).press('Enter');
   expect(await isLocked(page)).toBe(false);
-  expect(await page.evaluate(() => ['app', 'bottomNav', 'toast', 'onboarding'].map((id) => document.getElementById(id)?.inert))).toEqual([false, false, false, false]);
+  // The onboarding is in reach again; the app behind its steps stays out of reach until they are done.
+  expect(await page.evaluate(() => ['app', 'bottomNav', 'toast', 'onboarding'].map((id) => document.getElementById(id)?.inert))).toEqual([true, true, false, false]);
 });
 
 app.test('wrong tries: four messages, the fifth a 30-second wait with field and button off, then the count starts again', async () => {

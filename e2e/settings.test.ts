@@ -56,14 +56,21 @@ app.test('phrase fields store their lists on change with a toast, and the live p
   const tasks = page.getByRole('textbox', { name: 'My task phrases (comma separated)' });
   await tasks.fill('Action Item, x, for later');
   await tasks.press('Enter');
-  expect(await toastText(page)).toBe('Task phrases saved');
+  await expect.poll(() => toastText(page)).toBe('Task phrases saved');
   expect((await stored(page)).settings.customTask).toEqual(['action item', 'for later']);
   expect(await page.getByRole('textbox', { name: 'My task phrases (comma separated)' }).inputValue()).toBe('action item, for later');
+
+  // Tab commits the field and goes on to the next one.
+  await page.getByRole('textbox', { name: 'My task phrases (comma separated)' }).fill('Action Item, for later, call mum');
+  await page.keyboard.press('Tab');
+  await expect.poll(() => toastText(page)).toBe('Task phrases saved');
+  await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset.act)).toBe('idea-phrases');
+  expect((await stored(page)).settings.customTask).toEqual(['action item', 'for later', 'call mum']);
 
   const ideas = page.getByRole('textbox', { name: 'My idea phrases' });
   await ideas.fill('Side Project');
   await ideas.blur();
-  expect(await toastText(page)).toBe('Idea phrases saved');
+  await expect.poll(() => toastText(page)).toBe('Idea phrases saved');
   expect((await stored(page)).settings.customIdea).toEqual(['side project']);
 
   await page.keyboard.press('Escape');

@@ -37,10 +37,14 @@ function savePhrases(target: HTMLElement, key: 'customTask' | 'customIdea', save
   const text = fieldText(target);
   if (text === null) return;
   const list = phraseList(text);
-  // The store redraws Today, so the composer's preview scans with the new phrases.
-  change(() => {
-    state.settings[key] = list;
-  }, { toast: saved });
+  // A field is committed as focus leaves it: the redraw waits until focus has reached the
+  // next control, so the sheet gives focus back there and Tab is not lost.
+  setTimeout(() => {
+    // The store redraws Today, so the composer's preview scans with the new phrases.
+    change(() => {
+      state.settings[key] = list;
+    }, { toast: saved });
+  }, 0);
 }
 
 function confirmErase(): void {

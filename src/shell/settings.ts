@@ -132,8 +132,9 @@ export const settingsScreen: Screen = {
         const field = (event.target as Element).closest<HTMLElement>('select[data-act], input[data-act]');
         if (field) onSettingsClick(field);
       },
-      // The name field stores every keystroke.
+      // The name field stores every keystroke (a word still being composed is stored when it is done or the field is left).
       onInput: (event) => {
+        if (event instanceof InputEvent && event.isComposing) return;
         const field = (event.target as Element).closest<HTMLElement>('input[data-act="name"]');
         if (field) onSettingsClick(field);
       },
