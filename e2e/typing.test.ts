@@ -81,3 +81,71 @@ app.test('a task or a step pasted past its limit stays in the field and is refus
   const [t] = (await stored(page)).tasks;
   expect([t.text, t.items ?? []]).toEqual(['Short task', []]);
 });
+
+app.test('an Undo over the task editor keeps the typed task, the step being typed, focus and caret; Save stores them', async () => {
+  const page = await openApp({
+    tasks: [
+      { id: 'task_a', text: 'Task A', createdAt: NOW - 1000 },
+      { id: 'task_b', text: 'Task B', createdAt: NOW - 2000 },
+    ],
+  });
+  await nav(page, 'Tasks').click();
+  await page.locator('#tasksBody .task-row', { hasText: 'Task A' }).getByRole('button', { name: 'Delete task' }).click();
+  expect(await toastText(page)).toBe('Task deleted');
+  await page.locator('#tasksBody .task-row', { hasText: 'Task B' }).locator('.task-body').click();
+  const sheet = page.getByRole('dialog', { name: 'Edit task' });
+  const text = sheet.getByRole('textbox', { name: 'Task' });
+  await text.fill('Task B with new words');
+  await sheet.getByRole('combobox', { name: 'Repeat' }).selectOption('weekly');
+  const step = sheet.getByRole('textbox', { name: 'Add a checklist step' });
+  await step.fill('Buy stamps');
+  await step.evaluate((el: HTMLInputElement) => el.setSelectionRange(3, 3));
+
+  await page.locator('#toastBtn').click();
+  expect((await stored(page)).tasks.map((t: { text: string }) => t.text).sort()).toEqual(['Task A', 'Task B']);
+  expect(await text.inputValue()).toBe('Task B with new words');
+  expect(await sheet.getByRole('combobox', { name: 'Repeat' }).inputValue()).toBe('weekly');
+  expect(await step.inputValue()).toBe('Buy stamps');
+  expect(await caret(step)).toEqual([true, 3, 3]);
+
+  await page.keyboard.press('Enter');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  const b = (await stored(page)).tasks.find((t: { id: string }) => t.id === 'task_b');
+  expect([b.text, b.repeat, b.items.map((i: { text: string }) => i.text)]).toEqual(['Task B with new words', 'weekly', ['Buy stamps']]);
+});
+
+app.test('an Undo, or a change on another page, over the entry editor keeps the typed text, focus and caret; Save stores it', async () => {
+  const page = await openApp({
+    notes: [{ id: 'note_e', text: 'Morning pages', createdAt: NOW - 1000 }],
+    tasks: [{ id: 'task_a', text: 'Task A', createdAt: NOW - 1000 }],
+  });
+  await nav(page, 'Tasks').click();
+  await page.locator('#tasksBody .task-row', { hasText: 'Task A' }).getByRole('button', { name: 'Delete task' }).click();
+  const editor = await openEntryEditor(page, 'note_e');
+  const text = editor.getByRole('textbox', { name: 'Text' });
+  await text.focus();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' and more words');
+  await text.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(8, 8));
+  await editor.locator('select[data-field="mood"]').selectOption('Calm');
+  await text.focus();
+
+  await page.locator('#toastBtn').click();
+  expect((await stored(page)).tasks).toHaveLength(1);
+  expect(await text.inputValue()).toBe('Morning pages and more words');
+  expect(await editor.locator('select[data-field="mood"]').inputValue()).toBe('Calm');
+  expect(await caret(text)).toEqual([true, 8, 8]);
+
+  // Another page of the journal adds a task: this page takes it and draws again.
+  const other = await app.openAlso(page);
+  await other.getByRole('textbox', { name: 'Journal entry' }).fill('Call the vet tomorrow');
+  await other.getByRole('button', { name: 'Save entry' }).click();
+  await expect.poll(async () => (await page.locator('#sheetBody').count()) && (await stored(page)).notes.length).toBe(2);
+  await page.bringToFront();
+  expect(await text.inputValue()).toBe('Morning pages and more words');
+  expect(await caret(text)).toEqual([true, 8, 8]);
+
+  await editor.getByRole('button', { name: 'Save' }).click();
+  const n = (await stored(page)).notes.find((x: { id: string }) => x.id === 'note_e');
+  expect([n.text, n.mood]).toEqual(['Morning pages and more words', 'Calm']);
+});

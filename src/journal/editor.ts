@@ -65,6 +65,7 @@ const noteSheet = defineSheet({
   render: (body, sheet) => renderEditor(body, sheet),
   gone: (sheet) => !findNote(sheet.noteId),
   guard: (sheet) => hasChanges(sheet),
+  pending: (_body, sheet) => readForm(sheet),
   onClick: (target, ev, sheet) => onEditorClick(target, ev, sheet),
   onInput: (ev, sheet) => onEditorInput(ev, sheet),
   onChange: (ev, sheet) => onEditorChange(ev, sheet),

@@ -36,6 +36,7 @@ import { html, setHtml } from './html';
 import { sheetTitle } from '../ui/markup';
 import { focusSpot, restoreFocus, type FocusSpot } from '../ui/focus';
 import { applyTheme } from '../ui/theme';
+import { putBackTyped, typedFields, type Typed } from '../ui/typed';
 
 /** Place of the built-in layers in the Back order (see `Layer.order`). */
 const ACCOUNT_ORDER = 20;
@@ -156,6 +157,18 @@ const sheets: Sheet[] = [];
 let focusBeforeSheets: HTMLElement | null = null;
 /** The control of a sheet that opened the sheet above it; focus goes back there when that one closes. */
 const openerOf = new WeakMap<Sheet, FocusSpot>();
+/** What a covered sheet held typed and unsaved, for when it shows again. */
+const typedOf = new WeakMap<Sheet, Typed>();
+
+/** Before a sheet's body goes: its pending edits into its record, or the typed fields the shell keeps. */
+function takePending(sheet: Sheet, body: HTMLElement): Typed {
+  if (typeof sheet.pending === 'function') guardedSheet(sheet, () => (sheet.pending as (b: HTMLElement, s: Sheet) => void)(body, sheet));
+  return sheet.pending === 'fields' ? typedFields(body) : new Map();
+}
+
+function guardedSheet(sheet: Sheet, work: () => void): void {
+  guarded({ name: `sheet "${sheet.name}"` }, 'keeping its edits', work);
+}
 
 function topSheet(): Sheet | null {
   return sheets.length ? sheets[sheets.length - 1] : null;
@@ -172,6 +185,7 @@ function pushSheet(sheet: Sheet): void {
   const below = topSheet();
   const opener = below && el ? focusSpot(el.sheetBody) : null;
   if (below && opener) openerOf.set(below, opener);
+  if (below && el) typedOf.set(below, takePending(below, el.sheetBody));
   sheets.push(sheet);
   showTopSheet();
   navSync();
@@ -194,6 +208,9 @@ function showTopSheet(): void {
     return;
   }
   drawTop(top);
+  const typed = typedOf.get(top);
+  typedOf.delete(top);
+  if (typed) putBackTyped(el.sheetBody, typed);
   setBehindInert(true);
   el.sheetArea.hidden = false;
   document.body.classList.add('has-sheet');
@@ -253,7 +270,9 @@ function rerenderSheet(name?: string): void {
   const active = document.activeElement;
   const focusInBody = active instanceof HTMLElement && el.sheetBody.contains(active);
   const spot = focusSpot(el.sheetBody);
+  const typed = takePending(top, el.sheetBody);
   drawTop(top);
+  putBackTyped(el.sheetBody, typed);
   el.sheetCard.scrollTop = scroll;
   // When the focused control is gone (the last row restored, say), focus stays in the sheet.
   if (focusInBody && !(spot && restoreFocus(el.sheetBody, spot))) el.sheetCard.focus({ preventScroll: true });

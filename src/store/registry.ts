@@ -43,6 +43,8 @@ export interface Sheet {
   label?: string;
   /** Drawn again after every change while it is on top (it shows journal data and holds no unsaved input). */
   live?: boolean;
+  /** What the sheet holds unsaved, kept across every redraw (see `PendingEdits`). */
+  pending?: PendingEdits<Sheet>;
   /** For a sheet that is not live: answers true once its record is gone (deleted on another page, say); it is then drawn again to say so. */
   gone?(sheet: Sheet): boolean;
   /** Delegated handlers of the sheet body, called only while this sheet is on top. */
@@ -52,6 +54,19 @@ export interface Sheet {
   onKeydown?(event: KeyboardEvent, sheet: Sheet): void;
   [own: string]: unknown;
 }
+
+/**
+ * How a sheet with fields keeps what was typed and not saved when anything redraws it
+ * (an Undo, a change from another page, a sheet closing above it):
+ * - `'fields'`: the shell reads every `data-field` control the person changed since
+ *   the last draw and puts it back into the fresh draw (found by data-field, data-id,
+ *   data-value). A sheet that has used a field's text (added a step) clears it itself.
+ * - a function: it reads the form into the record's own fields (the working copy)
+ *   before the body is emptied; `render` draws from them.
+ * Focus and the caret are kept by the shell either way.
+ */
+// The reader is typed as a method so a sheet's own record type fits (as with the handlers).
+export type PendingEdits<S> = 'fields' | { read(body: HTMLElement, sheet: S): void }['read'];
 
 /** A sheet as a screen declares it. `Own` is the record's own fields, made by `create` from the opening arguments. */
 export interface SheetDef<K extends SheetName = SheetName, Own extends object = object> {
@@ -63,6 +78,7 @@ export interface SheetDef<K extends SheetName = SheetName, Own extends object = 
   label?: string;
   live?: boolean;
   gone?(sheet: Sheet & Own): boolean;
+  pending?: PendingEdits<Sheet & Own>;
   onClick?(target: HTMLElement, event: MouseEvent, sheet: Sheet & Own): void;
   onInput?(event: Event, sheet: Sheet & Own): void;
   onChange?(event: Event, sheet: Sheet & Own): void;
@@ -277,6 +293,7 @@ export function open<K extends SheetName>(name: K, ...args: SheetArgs[K] extends
     label: def.label,
     live: def.live,
     gone: def.gone as Sheet['gone'],
+    pending: def.pending as Sheet['pending'],
     onClick: def.onClick as Sheet['onClick'],
     onInput: def.onInput as Sheet['onInput'],
     onChange: def.onChange as Sheet['onChange'],

@@ -44,9 +44,10 @@ function findTask(id: string): Task | undefined {
   return state.tasks.find((t) => t.id === id);
 }
 
-/** The editor; opening it for an unknown task does nothing. Not live: field edits wait for "Save". */
+/** The editor; opening it for an unknown task does nothing. Not live: field edits wait for "Save", and a redraw keeps them. */
 const taskSheet = defineSheet({
   name: 'task',
+  pending: 'fields',
   create: (args: TaskSheet) => (findTask(args.taskId) ? { taskId: args.taskId } : null),
   render: (body, sheet) => renderEditor(body, sheet),
   gone: (sheet) => !findTask(sheet.taskId),
