@@ -5,6 +5,7 @@
 // input (a registered `voice` session) and the link buttons of other screens
 // (`composerLinks`) come through the registry.
 
+import { clearComposerDraft, composerDraft, keepComposerDraft } from '../ui/drafts';
 import type { Mood, Note, Task } from '../state';
 import { cleanNote, cleanTask, DAY_MS, MOOD_COLORS, NOTE_TEXT_MAX, plural, uid } from '../state';
 import { extract, MOODS, normalizeSpoken } from '../detection';
@@ -105,6 +106,7 @@ export function buildComposer(slot: HTMLElement): ComposerParts {
   p.text.addEventListener('input', () => {
     if (!voiceActive() && !p.text.value.trim()) setVoiceMark(false);
     updateLivePreview();
+    keepComposerDraft(() => p.text.value);
   });
   p.text.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter' && (ev.ctrlKey || ev.metaKey)) {
@@ -138,6 +140,13 @@ export function buildComposer(slot: HTMLElement): ComposerParts {
   });
   drawLinks(p);
   renderMoodSelector();
+  // Text typed before a reload, a crash or a cloud copy's arrival comes back.
+  const draft = composerDraft();
+  if (draft !== null && !p.text.value.trim()) {
+    p.text.value = draft;
+    updateLivePreview();
+    toast('Your unsaved text is back');
+  }
   syncPromptRow();
   return p;
 }
@@ -366,6 +375,7 @@ export function saveEntry(): void {
       state.notes.unshift(note);
       state.tasks.unshift(...tasks);
       p.text.value = '';
+      clearComposerDraft();
       setVoiceMark(false);
       p.timer.textContent = '00:00';
       view.composer.mood = 'Auto';
@@ -384,8 +394,16 @@ export function saveEntry(): void {
           const typed = parts.text.value;
           parts.text.value = typed.trim() ? `${text}\n${typed}` : text;
           updateLivePreview();
+          const box = parts.text;
+          keepComposerDraft(() => box.value, true);
         }
       },
     },
   );
+}
+
+/** Keeps the composer's text at once (the app is being hidden and may not come back). */
+export function keepComposerNow(): void {
+  const p = parts;
+  if (p) keepComposerDraft(() => p.text.value, true);
 }

@@ -17,7 +17,7 @@ import { settingsRow } from '../ui/settings-rows';
 import { dueCount, taskSort } from '../tasks/rules';
 import { bindTaskList, taskList } from '../tasks/row';
 import { bindNoteFeed, noteCard, withTaskIdx } from '../journal/cards';
-import { buildComposer, refreshPreviewForPhrases } from './composer';
+import { buildComposer, keepComposerNow, refreshPreviewForPhrases } from './composer';
 import { goalStreak, greeting, streakLabel, streaks, wordsOn } from './streaks';
 
 declare module '../store/registry' {
@@ -276,6 +276,7 @@ export const todayScreen: Screen = {
     const slot = document.getElementById('captureSlot');
     if (slot) buildComposer(slot);
   },
+  onHidden: keepComposerNow,
   sheets: [goalSheet],
   settings: [{ section: 'goal', render: goalSettingsRow, actions: { goal: () => open('goal') } }],
 };

@@ -8,9 +8,10 @@ import type { Mood, Note } from '../state';
 import { dayLabel, fmtShort, fmtTime, NOTE_TEXT_MAX, plural } from '../state';
 import { now } from '../platform/clock';
 import { html, setHtml, trustedHtml, type SafeHtml } from '../shell/html';
-import { change, closeSheet, defineSheet, state, toast, type Screen } from '../store';
+import { change, closeSheet, defineSheet, open, state, toast, type Screen } from '../store';
 import { lang } from '../ui/lang';
 import { sheetTitle } from '../ui/markup';
+import { clearEntryDraft, entryDraft, flushDrafts, keepEntryDraft, type EntryDraft } from '../ui/drafts';
 import { MOODS, normalizeSpoken } from '../detection';
 import { mdInsert, mdRender, mdTool } from './markdown';
 import { noteTitle } from './search';
@@ -57,11 +58,15 @@ function isMood(v: string): v is Mood {
 /** The editor; opening it for an unknown id does nothing. Not live: what the user typed waits for "Save". */
 const noteSheet = defineSheet({
   name: 'note',
-  create: (args: { noteId: string }): NoteSheet | null => {
+  create: (args: { noteId: string; draft?: EntryDraft }): NoteSheet | null => {
     const n = findNote(args.noteId);
     if (!n) return null;
+    const d = args.draft;
+    if (d) return { noteId: n.id, text: d.text, mood: isMood(d.mood) ? d.mood : '', notebook: existingNotebook(d.notebook), redetect: false, linkQ: null };
     return { noteId: n.id, text: n.text, mood: n.mood ?? '', notebook: existingNotebook(n.notebook), redetect: false, linkQ: null };
   },
+  // Saved or discarded: the unsaved copy is no longer wanted.
+  onClose: () => clearEntryDraft(),
   render: (body, sheet) => renderEditor(body, sheet),
   gone: (sheet) => !findNote(sheet.noteId),
   guard: (sheet) => hasChanges(sheet),
@@ -72,7 +77,27 @@ const noteSheet = defineSheet({
   onKeydown: (ev, sheet) => onEditorKeydown(ev, sheet),
 });
 
-export const noteEditorScreen: Screen = { name: 'entry editor', sheets: [noteSheet] };
+export const noteEditorScreen: Screen = {
+  name: 'entry editor',
+  sheets: [noteSheet],
+  // An edit left unsaved by a reload, a crash or a cloud copy's arrival opens again as it was.
+  onReady() {
+    const d = entryDraft();
+    if (!d) return;
+    if (!findNote(d.noteId)) {
+      clearEntryDraft();
+      return;
+    }
+    open('note', { noteId: d.noteId, draft: d });
+    toast('Your unsaved changes to this entry are back');
+  },
+  onHidden: flushDrafts,
+};
+
+/** Keeps the working copy on this phone soon after typing stops; nothing to keep once it matches the entry. */
+function keepDraft(sheet: NoteSheet): void {
+  keepEntryDraft(() => (hasChanges(sheet) ? { noteId: sheet.noteId, text: sheet.text, mood: sheet.mood, notebook: sheet.notebook } : null));
+}
 
 // ---------------------------------------------------------------- drawing
 
@@ -225,6 +250,7 @@ function onEditorInput(ev: Event, sheet: NoteSheet): void {
   if (t.dataset.field === 'text') {
     sheet.text = (t as HTMLTextAreaElement).value;
     drawPreview(sheet);
+    keepDraft(sheet);
   } else if (t.dataset.field === 'linkq') {
     sheet.linkQ = (t as HTMLInputElement).value;
     drawPicker(sheet);
@@ -238,6 +264,7 @@ function onEditorChange(ev: Event, sheet: NoteSheet): void {
     case 'notebook':
     case 'redetect':
       readForm(sheet);
+      keepDraft(sheet);
       break;
     case 'preview': {
       const on = (t as HTMLInputElement).checked;

@@ -3,6 +3,7 @@
 // and the clicks inside rendered entry text.
 
 import type { Note } from '../state';
+import type { EntryDraft } from '../ui/drafts';
 import { extract } from '../detection';
 import { now } from '../platform/clock';
 import { html, type SafeHtml } from '../shell/html';
@@ -16,7 +17,7 @@ import type { FoundInEdit } from './versions';
 declare module '../store/registry' {
   interface SheetArgs {
     entry: { noteId: string };
-    note: { noteId: string };
+    note: { noteId: string; draft?: EntryDraft };
   }
 }
 

@@ -250,6 +250,11 @@ function closeSheet(force?: boolean): void {
     return;
   }
   sheets.pop();
+  try {
+    top.onClose?.(top);
+  } catch (err) {
+    console.error('Tellory: a sheet failed while closing', err);
+  }
   showTopSheet();
   navSync();
 }

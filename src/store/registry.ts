@@ -52,6 +52,8 @@ export interface Sheet {
   onInput?(event: Event, sheet: Sheet): void;
   onChange?(event: Event, sheet: Sheet): void;
   onKeydown?(event: KeyboardEvent, sheet: Sheet): void;
+  /** Called when this sheet is closed on its own (saved, discarded or dismissed); not when every sheet is closed at once. */
+  onClose?(sheet: Sheet): void;
   [own: string]: unknown;
 }
 
@@ -83,6 +85,7 @@ export interface SheetDef<K extends SheetName = SheetName, Own extends object = 
   onInput?(event: Event, sheet: Sheet & Own): void;
   onChange?(event: Event, sheet: Sheet & Own): void;
   onKeydown?(event: KeyboardEvent, sheet: Sheet & Own): void;
+  onClose?(sheet: Sheet & Own): void;
 }
 
 /** Types a sheet declaration (names the arguments and own fields for its handlers). */
@@ -298,6 +301,7 @@ export function open<K extends SheetName>(name: K, ...args: SheetArgs[K] extends
     onInput: def.onInput as Sheet['onInput'],
     onChange: def.onChange as Sheet['onChange'],
     onKeydown: def.onKeydown as Sheet['onKeydown'],
+    onClose: def.onClose as Sheet['onClose'],
   };
   shell.pushSheet(sheet);
 }
