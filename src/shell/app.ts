@@ -6,6 +6,7 @@
 
 import { DEV_KEY, fmtShort, KEY, liveIds, load, mergeSnapshots, noteRemovals, save as saveState, setSaveFailureNotifier, watchJournal } from '../state';
 import { browserStore, type KeyValueStore } from '../platform/store';
+import { installStorageNotice, noteSaveResult } from './storage-notice';
 import { now } from '../platform/clock';
 import { onSchemeChange } from '../platform/theme';
 import { account } from '../platform/account';
@@ -532,6 +533,7 @@ export function start(storeOverride?: KeyValueStore): void {
     save: (s) => {
       heldIds = noteRemovals(s, heldIds, now());
       const saved = saveState(store, s);
+      noteSaveResult(saved);
       if (saved) watch.written();
       return saved;
     },
@@ -545,6 +547,7 @@ export function start(storeOverride?: KeyValueStore): void {
   store.onChange((key) => {
     if (key === null || key === KEY || key === DEV_KEY) takeOtherPage();
   });
+  installStorageNotice();
   installShell({ pushSheet, closeSheet, closeAllSheets, redrawSheet: rerenderSheet, topSheet, setTab, drawTab, navSync });
 
   // The shell's own wiring.
