@@ -63,6 +63,13 @@ function watchStorage(storage: Storage, hooks: WatchHooks): void {
   };
 }
 
+/** The browser's locks shared by every page of the origin, where it has them. */
+function webLocks(win: Window): EngineDeps['exclusive'] {
+  const locks = (win.navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks || typeof locks.request !== 'function') return undefined;
+  return <T>(name: string, fn: () => Promise<T>) => locks.request(name, { mode: 'exclusive' }, () => fn()) as Promise<T>;
+}
+
 export function baseAddresses(win: CorvaneHost): { apiOverride: string | null; baseUrl: string; fallbackUrl: string | null } {
   const override = typeof win.CORVANE_API === 'string' && win.CORVANE_API.trim() ? cleanBase(win.CORVANE_API.trim()) : null;
   const loc = win.location;
@@ -98,6 +105,7 @@ export function createBrowserCorvane(win: CorvaneHost) {
     userAgent: win.navigator.userAgent,
     reload: () => win.location.reload(),
     profileSource: () => (win as unknown as { CVProfile?: unknown }).CVProfile,
+    exclusive: webLocks(win),
     ...addresses,
   };
   const engine = createEngine(deps);

@@ -65,6 +65,11 @@ export interface EngineDeps {
   fallbackUrl: string | null;
   /** The host page's `CVProfile` object (achievements and level), when it offers one. */
   profileSource?: () => unknown;
+  /**
+   * Runs `fn` while holding the lock `name`, shared by every page on this store, so only one
+   * page at a time pushes or pulls. Without it the page counts as the store's only page.
+   */
+  exclusive?: <T>(name: string, fn: () => Promise<T>) => Promise<T>;
 }
 
 export interface User {
@@ -210,6 +215,8 @@ export function createEngine(deps: EngineDeps) {
   let initialised = false;
   let applying = false;
   let pushing = false;
+  /** A push waiting for the lock that other pages of this store may hold. */
+  let pushQueued = false;
   /** The session the running push speaks for. */
   let pushingFor: string | null = null;
   let pushTimer: unknown = null;
@@ -282,6 +289,37 @@ export function createEngine(deps: EngineDeps) {
 
   function appKey(): string {
     return APP_KEY_PREFIX + cfg.app;
+  }
+
+  /** Whether the app's keys in the store still hold exactly what `snap` carried. */
+  function storeHolds(snap: Snapshot): boolean {
+    const keys = storeKeys().filter(owns);
+    return keys.length === Object.keys(snap.ls).length && keys.every((k) => Object.prototype.hasOwnProperty.call(snap.ls, k) && snap.ls[k] === store.getItem(k));
+  }
+
+  /**
+   * Takes the sync record as the store holds it: another page of this app may have pushed,
+   * pulled or changed data since this page last wrote it, and its revision must not be taken
+   * or sent twice.
+   */
+  function followRecord(): void {
+    if (!initialised) return;
+    const rec = readJson(appKey());
+    if (!isPlainObject(rec)) return;
+    st.rev = num(rec.rev);
+    st.syncedAt = num(rec.syncedAt);
+    st.dirty = rec.dirty === true;
+    st.sync = rec.sync !== false;
+    st.unverified = rec.unverified === 1 ? 1 : 0;
+    if (!syncOn()) clearPushTimer();
+  }
+
+  function lockName(): string {
+    return 'corvane.sync.' + cfg.app;
+  }
+
+  function exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    return deps.exclusive ? deps.exclusive(lockName(), fn) : fn();
   }
 
   function save(): void {
@@ -519,11 +557,31 @@ export function createEngine(deps: EngineDeps) {
   // ---- push, pull, restore ----
 
   async function push(force = false): Promise<boolean> {
+    if (!st.token || pushing || pushQueued) return false;
+    pushQueued = true;
+    return exclusive(() => {
+      pushQueued = false;
+      return pushNow(force, true);
+    });
+  }
+
+  /** A push by a page holding the lock; `asked` when a caller asked for it rather than a pull. */
+  async function pushNow(force: boolean, asked: boolean): Promise<boolean> {
     if (!st.token || pushing) return false;
+    if (asked) {
+      followRecord();
+      // Another page of this app already sent these changes: sending them again would only
+      // make a second revision of the same data.
+      if (!force && !st.dirty && st.rev > 0 && !st.unverified) {
+        clearPushTimer();
+        setStatus('ok');
+        return true;
+      }
+    }
     if (st.unverified && !force) {
       // A revision taken over from the older shared layout may be another app's: the cloud
       // is read and the revision checked before anything is sent on top of it.
-      await pull(true);
+      await pullNow(true, false);
       return false;
     }
     pushing = true;
@@ -552,7 +610,8 @@ export function createEngine(deps: EngineDeps) {
       }
       st.rev = num(res.rev);
       st.syncedAt = num(res.updated_at);
-      st.dirty = changeSeq !== seq;
+      // Another page may have written the data meanwhile; its watch does not count here.
+      st.dirty = changeSeq !== seq || !storeHolds(snap);
       st.unverified = 0;
       save();
       setStatus('ok');
@@ -579,6 +638,12 @@ export function createEngine(deps: EngineDeps) {
 
   async function pull(silent = false): Promise<void> {
     if (!st.token) return;
+    await exclusive(() => pullNow(silent, true));
+  }
+
+  async function pullNow(silent: boolean, asked: boolean): Promise<void> {
+    if (!st.token) return;
+    if (asked) followRecord();
     setStatus('syncing');
     const revAtStart = st.rev;
     const token = st.token;
@@ -611,12 +676,12 @@ export function createEngine(deps: EngineDeps) {
       if (!cloudRev) {
         st.rev = 0;
         save();
-        await push();
+        await pushNow(false, false);
         return;
       }
       if (cloudRev === st.rev) {
         setStatus('ok');
-        if (st.dirty) await push();
+        if (st.dirty) await pushNow(false, false);
         return;
       }
       const local = hasLocalData();
@@ -854,6 +919,9 @@ export function createEngine(deps: EngineDeps) {
     });
     deps.onExternalChange((key) => {
       if (key === ACCOUNT_KEY || key === null) accountChanged();
+      // Another page of this app pushed, pulled or changed data: follow it rather than
+      // keeping a revision it has moved past. A push under way rereads it before sending.
+      if ((key === appKey() || key === null) && !pushing) followRecord();
     });
   }
 

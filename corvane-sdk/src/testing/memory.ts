@@ -123,3 +123,23 @@ export function nodeDeps(page: MemoryPage, clock: ManualTimers, over: Partial<En
     goOnline: () => online.forEach((fn) => fn()),
   };
 }
+
+/** An exclusive lock shared by the pages of one test, granted in the order asked, as Web Locks do. */
+export function memoryLocks() {
+  const tails = new Map<string, Promise<unknown>>();
+  let held = 0;
+  let most = 0;
+  const exclusive = <T>(name: string, fn: () => Promise<T>): Promise<T> => {
+    const run = (tails.get(name) ?? Promise.resolve()).then(async () => {
+      most = Math.max(most, ++held);
+      try {
+        return await fn();
+      } finally {
+        held--;
+      }
+    });
+    tails.set(name, run.catch(() => {}));
+    return run;
+  };
+  return { exclusive, mostHeldAtOnce: () => most };
+}
