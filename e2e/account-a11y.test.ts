@@ -1,33 +1,15 @@
 // Every screen of the account sheet through axe-core in both schemes, with no serious or
 // critical finding. SHOTS_DIR=/some/folder also saves each screen at 390 and 1280 px.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalRecord, useApp } from './harness';
+import { axeSerious, journalRecord, useApp } from './harness';
 import { register, signedInRecord, writeCloud } from '../corvane-sdk/src/testing/service';
 
 const app = useApp();
 // Evaluated rather than added as a script, so the pages' script policy does not refuse it.
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SHOTS = process.env.SHOTS_DIR ?? '';
-
-interface Finding {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
-async function scan(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const found = (await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } }).axe;
-    const result = await axe.run({ include: [['.cvk-root'], ['.cvk-fab']] }, { resultTypes: ['violations'] });
-    return result.violations;
-  })) as Finding[];
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 const SIGNED_OUT: [string, unknown][] = [
   ['welcome', undefined],
@@ -70,7 +52,7 @@ for (const scheme of ['dark', 'light'] as const) {
       await expect.poll(() => page.locator('.cvk-root.on').count()).toBe(1);
       // Lists load from the service; scan them filled in.
       await expect.poll(() => page.locator('.cvk-root .cvk-list-note:text("Loading…")').count()).toBe(0);
-      for (const f of await scan(page)) findings.push(`${name}: ${f}`);
+      for (const f of await axeSerious(page, { include: ['.cvk-root', '.cvk-fab'] })) findings.push(`${name}: ${f}`);
       await look(page, name, scheme);
       await page.evaluate(() => (window as unknown as { Corvane: { close(): void } }).Corvane.close());
       await expect.poll(() => page.locator('.cvk-root').count()).toBe(0);

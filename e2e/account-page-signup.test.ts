@@ -1,27 +1,15 @@
 // The account web page's signed-out side: creating an account there, asking for a reset
 // mail, its look on a small phone, and axe-core on its states in both schemes.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startServer } from '../server/src/app';
 import { register } from '../corvane-sdk/src/testing/service';
-import { useApp } from './harness';
+import { axeSerious, useApp } from './harness';
 
 const app = useApp();
-// Evaluated rather than added as a script, so the pages' script policy does not refuse it.
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-async function serious(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  const found = (await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
-    return (await axe.run(document)).violations;
-  })) as { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 const overflows = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
 
@@ -83,7 +71,7 @@ for (const scheme of ['dark', 'light'] as const) {
     const page = await app.open({ path: '/account', colorScheme: scheme, viewport: { width: 320, height: 640 } });
     const findings: string[] = [];
     const check = async (state: string) => {
-      for (const f of await serious(page)) findings.push(`${state}: ${f}`);
+      for (const f of await axeSerious(page)) findings.push(`${state}: ${f}`);
       expect({ state, overflows: await overflows(page) }).toEqual({ state, overflows: false });
     };
     await expect.poll(() => page.locator('[data-part="signin"]').isVisible()).toBe(true);

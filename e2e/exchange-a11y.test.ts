@@ -1,32 +1,15 @@
 // The data sheets through axe-core in both schemes, with no serious or critical finding.
 // SHOTS_DIR=/some/folder also saves each at 390 and 1280 px.
-import { mkdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalRecord, useApp } from './harness';
+import { axeSerious, journalRecord, useApp } from './harness';
 import { HOOKS_PATH } from './global-setup';
 
 const app = useApp();
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SHOTS = process.env.SHOTS_DIR ?? '';
 const T0 = Date.parse('2025-03-10T09:00:00');
-
-interface Finding {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
-async function scan(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const found = (await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } }).axe;
-    return (await axe.run({ include: [['#sheetCard']] }, { resultTypes: ['violations'] })).violations;
-  })) as Finding[];
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 async function look(page: Page, name: string, scheme: string): Promise<void> {
   if (!SHOTS) return;
@@ -50,7 +33,7 @@ for (const scheme of ['dark', 'light'] as const) {
     });
     const findings: string[] = [];
     const check = async (name: string) => {
-      findings.push(...(await scan(page)).map((f) => `${name}: ${f}`));
+      findings.push(...(await axeSerious(page, { include: ['#sheetCard'] })).map((f) => `${name}: ${f}`));
       await look(page, name, scheme);
     };
 

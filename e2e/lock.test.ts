@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journalRecord, refuseWrites, STORAGE_FULL, useApp } from './harness';
+import { axeSerious, journalRecord, refuseWrites, STORAGE_FULL, useApp } from './harness';
 import { pinHash } from '../src/lock/pin';
 
 const app = useApp();
@@ -281,18 +280,7 @@ app.test('a refused write: "PIN lock is on" and "PIN lock is off" are not shown 
 
 // axe-core over the lock screen and the PIN sheets in both schemes. SHOTS_DIR=/some/folder
 // also saves each at 390 and 1280 px.
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const SHOTS = process.env.SHOTS_DIR ?? '';
-
-async function scan(page: Page, include: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  const found = await page.evaluate(async (selector) => {
-    type Finding = { id: string; impact: string | null; nodes: { target: string[] }[] };
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Finding[] }> } }).axe;
-    return (await axe.run({ include: [[selector]] }, { resultTypes: ['violations'] })).violations;
-  }, include);
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 async function look(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -307,28 +295,28 @@ async function look(page: Page, name: string): Promise<void> {
 for (const scheme of ['dark', 'light'] as const) {
   app.test(`the lock screen and the PIN sheets pass axe-core (${scheme})`, async () => {
     const page = await openLocked({ colorScheme: scheme });
-    expect(await scan(page, '#lockScreen')).toEqual([]);
+    expect(await axeSerious(page, { include: ['#lockScreen'] })).toEqual([]);
     await look(page, `lock-${scheme}`);
     await tryPin(page, '1111');
     for (let i = 0; i < 4; i++) await tryPin(page, '1111');
-    expect(await scan(page, '#lockScreen')).toEqual([]);
+    expect(await axeSerious(page, { include: ['#lockScreen'] })).toEqual([]);
     await look(page, `lock-wait-${scheme}`);
     await lockScreen(page).getByRole('button', { name: 'Forgot PIN?' }).click();
-    expect(await scan(page, '#lockScreen')).toEqual([]);
+    expect(await axeSerious(page, { include: ['#lockScreen'] })).toEqual([]);
     await look(page, `lock-forgot-${scheme}`);
     await page.clock.runFor(31_000);
     await tryPin(page, PIN);
 
     await openSettings(page);
     await settingsDialog(page).getByText('Lock again after').scrollIntoViewIfNeeded();
-    expect(await scan(page, '#sheetArea')).toEqual([]);
+    expect(await axeSerious(page, { include: ['#sheetArea'] })).toEqual([]);
     await look(page, `lock-settings-${scheme}`);
     await settingsDialog(page).getByRole('button', { name: 'Change PIN', exact: true }).click();
-    expect(await scan(page, '#sheetArea')).toEqual([]);
+    expect(await axeSerious(page, { include: ['#sheetArea'] })).toEqual([]);
     await look(page, `pin-change-${scheme}`);
     await settingsDialog(page).getByRole('button', { name: 'Cancel' }).click();
     await settingsDialog(page).getByRole('button', { name: 'Turn off', exact: true }).click();
-    expect(await scan(page, '#sheetArea')).toEqual([]);
+    expect(await axeSerious(page, { include: ['#sheetArea'] })).toEqual([]);
     await look(page, `pin-off-${scheme}`);
   });
 }

@@ -1,10 +1,8 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { journalRecord, useApp } from './harness';
+import { axeSerious, journalRecord, useApp } from './harness';
 
 const app = useApp();
 const T0 = '2025-03-12T09:30:00'; // Wednesday 12 March 2025
@@ -232,18 +230,10 @@ function seededJournal(): Record<string, unknown> {
 const SHOTS = process.env.REVIEW_SHOTS;
 
 app.test('the seeded Review tab passes an axe scan in both themes, at phone and desktop widths', async () => {
-  const require = createRequire(import.meta.url);
-  const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   for (const colorScheme of ['dark', 'light'] as const) {
     for (const width of [390, 1280]) {
       const page = await openReview(seededJournal(), { colorScheme, viewport: { width, height: 900 } });
-      await page.evaluate(axeSource);
-      const found = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-        const r = await axe.run({ include: [['#view-review']] }, { resultTypes: ['violations'] });
-        return r.violations.map((v) => ({ id: v.id, impact: v.impact, where: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
-      });
-      expect(found.filter((v) => v.impact === 'serious' || v.impact === 'critical'), `${colorScheme} ${width}`).toEqual([]);
+      expect(await axeSerious(page, { include: ['#view-review'] }), `${colorScheme} ${width}`).toEqual([]);
       if (SHOTS) {
         mkdirSync(SHOTS, { recursive: true });
         await page.screenshot({ path: join(SHOTS, `review-${colorScheme}-${width}.png`), fullPage: true });

@@ -1,11 +1,9 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { installSpeechFakes, type FakeNativeControl, type FakeSpeechScript, type FakeWebControl } from '../src/platform/speech-fake';
-import { createRequire } from 'node:module';
-import { journalRecord, useApp } from './harness';
+import { axeSerious, journalRecord, useApp } from './harness';
 
 const app = useApp();
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 /** A full-page screenshot into SHOTS_DIR, when it is set (for looking at the screens by hand). */
 async function shot(page: Page, name: string): Promise<void> {
@@ -273,17 +271,6 @@ app.test('the browser\'s recogniser: results into the composer, its errors as no
   }
 });
 
-/** axe-core's serious and critical findings on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE_PATH });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    const res = await axe.run(document, { resultTypes: ['violations'] });
-    return res.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.targets.join(', ')}`);
-}
-
 app.test('listening, a notice and the explanation sheet: no serious accessibility finding at 390 and 1280 px in both themes', async () => {
   for (const colorScheme of ['dark', 'light'] as const) {
     for (const width of [390, 1280]) {
@@ -291,21 +278,21 @@ app.test('listening, a notice and the explanation sheet: no serious accessibilit
       await micButton(page).click();
       const sheet = page.getByRole('dialog', { name: 'Use your voice' });
       await expect.poll(() => sheet.isVisible()).toBe(true);
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await axeSerious(page)).toEqual([]);
       await shot(page, `voice-prime-${colorScheme}-${width}`);
       await sheet.getByRole('button', { name: 'Continue' }).click();
       await expect.poll(() => status(page).textContent()).toBe('Listening… tap to stop');
       await emit(page, 'partialResults', { accumulated: 'need to call the dentist tomorrow', matches: ['at ten'] });
       for (let i = 0; i < 30; i++) await emit(page, 'audioLevel', { level: Math.abs(Math.sin(i / 3)) * 0.8 });
       await page.clock.runFor(12_000);
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await axeSerious(page)).toEqual([]);
       await shot(page, `voice-listening-${colorScheme}-${width}`);
       await emit(page, 'listeningState', { status: 'stopped', reason: 'results' });
       await micButton(page).click();
       await expect.poll(() => status(page).textContent()).toBe('Listening… tap to stop');
       await emit(page, 'listeningState', { status: 'stopped', errorCode: 'ERROR_LANGUAGE_NOT_SUPPORTED' });
       await expect.poll(() => notice(page).textContent()).toBe(NOTICE.language);
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await axeSerious(page)).toEqual([]);
       await shot(page, `voice-notice-${colorScheme}-${width}`);
       await page.context().close();
     }
@@ -329,7 +316,7 @@ app.test('the settings\' voice rows: the speech language (the phone\'s tag on "a
   const note = sheet.getByText("Speech is converted to text by your phone's own speech service. Tellory never records or stores audio.");
   await note.scrollIntoViewIfNeeded();
   expect(await note.isVisible()).toBe(true);
-  expect(await axeFindings(page)).toEqual([]);
+  expect(await axeSerious(page)).toEqual([]);
   await shot(page, 'voice-settings-dark-390');
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('tellory.v2') ?? '{}').settings)).toMatchObject({ speechLang: 'hi-IN', onDevice: false });
   await page.keyboard.press('Escape');
