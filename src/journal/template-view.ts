@@ -1,6 +1,6 @@
 // Markup of the "Templates" sheet and the template editor. No state or page access here.
 
-import { NAME_MAX, TEMPLATE_TEXT_MAX, type Template } from '../state';
+import type { Template } from '../state';
 import { html, type SafeHtml } from '../shell/html';
 import { ICON } from './icons';
 import { BUILTIN_TPL, templateFirstLine } from './templates';
@@ -27,9 +27,9 @@ const TEXT_PLACEHOLDER = 'One question per line, e.g.\nBest moment today: \nNeed
 /** The template editor's fields and buttons below its title. The line feed after <textarea> is eaten by the parser, so a text that starts with one keeps it. */
 export function templateEditorHtml(name: string, text: string, existing: boolean): SafeHtml {
   return html`<label class="field-label" for="tplName">Name</label>
-    <input class="field-input" id="tplName" type="text" data-field="tpl-name" value="${name}" maxlength="${NAME_MAX}" placeholder="e.g. Evening check-in" autocomplete="off">
+    <input class="field-input" id="tplName" type="text" data-field="tpl-name" value="${name}" placeholder="e.g. Evening check-in" autocomplete="off">
     <label class="field-label" for="tplText">Text</label>
-    <textarea class="field-input tpl-text" id="tplText" data-field="tpl-text" rows="7" maxlength="${TEMPLATE_TEXT_MAX}" placeholder="${TEXT_PLACEHOLDER}">
+    <textarea class="field-input tpl-text" id="tplText" data-field="tpl-text" rows="7" placeholder="${TEXT_PLACEHOLDER}">
 ${text}</textarea>
     <div class="sheet-actions">
       ${existing ? html`<button type="button" class="btn danger" data-act="tpl-delete">Delete</button>` : ''}

@@ -62,13 +62,16 @@ describe('saving templates', () => {
     expect(s.templates).toEqual([]);
   });
 
-  it('appends a new one, changes an existing one within the limits, and refuses the 51st', () => {
+  it('appends a new one, changes an existing one, refuses a name or text past its limit, and refuses the 51st', () => {
     const s = journal();
     const r = saveTemplateIn(s, null, '  Evening ', 'Best moment: \n', T0);
     expect(r.ok && r.template).toMatchObject({ name: 'Evening', text: 'Best moment: \n' });
     const id = s.templates[0].id;
     expect(id).toMatch(/^tpl_/);
-    saveTemplateIn(s, id, 'n'.repeat(45), 't'.repeat(2100), T0);
+    // Past a limit the save is refused with the count, never cut: the words stay in the editor.
+    expect(saveTemplateIn(s, id, 'n'.repeat(45), 'text', T0)).toEqual({ ok: false, field: 'name', message: 'A template name can hold 40 characters. This one has 45.' });
+    expect(saveTemplateIn(s, null, 'Long', 't'.repeat(2100), T0)).toEqual({ ok: false, field: 'text', message: 'A template can hold 2,000 characters. This one has 2,100.' });
+    expect(saveTemplateIn(s, id, 'n'.repeat(40), 't'.repeat(2000), T0).ok).toBe(true);
     expect([s.templates[0].name.length, s.templates[0].text.length, s.templates.length]).toEqual([40, 2000, 1]);
     for (let i = 1; i < 50; i++) saveTemplateIn(s, null, `T${i}`, 'x', T0);
     expect(saveTemplateIn(s, null, 'One more', 'x', T0)).toEqual({ ok: false, field: null, message: 'You can keep up to 50 templates' });

@@ -47,10 +47,15 @@ export function saveTemplateIn(s: State, id: string | null, rawName: string, tex
   const name = rawName.trim();
   if (!name) return { ok: false, field: 'name', message: 'Give the template a name' };
   if (!text.trim()) return { ok: false, field: 'text', message: 'Write the template text first' };
+  // Refused rather than cut: the words past the limit would be lost without a word.
+  if (name.length > NAME_MAX) return { ok: false, field: 'name', message: `A template name can hold ${NAME_MAX} characters. This one has ${name.length}.` };
+  if (text.length > TEMPLATE_TEXT_MAX) {
+    return { ok: false, field: 'text', message: `A template can hold ${TEMPLATE_TEXT_MAX.toLocaleString()} characters. This one has ${text.length.toLocaleString()}.` };
+  }
   const existing = id ? s.templates.find((t) => t.id === id) : undefined;
   if (existing) {
-    existing.name = name.slice(0, NAME_MAX).trim();
-    existing.text = text.slice(0, TEMPLATE_TEXT_MAX);
+    existing.name = name;
+    existing.text = text;
     return { ok: true, template: existing };
   }
   // A template deleted meanwhile (from another page) is saved as a new one, so the words are kept.
