@@ -149,3 +149,70 @@ app.test('an Undo, or a change on another page, over the entry editor keeps the 
   const n = (await stored(page)).notes.find((x: { id: string }) => x.id === 'note_e');
   expect([n.text, n.mood]).toEqual(['Morning pages and more words', 'Calm']);
 });
+
+// Every other sheet with fields: open it over a pending Undo, type, tap Undo; what was typed,
+// focus and caret are still there.
+const SHEETS: [string, (page: Page) => Promise<Locator>, string, string][] = [
+  [
+    'the template editor',
+    async (page) => {
+      await nav(page, 'Today').click();
+      await page.getByRole('button', { name: 'Use a template' }).click();
+      await page.getByRole('dialog', { name: 'Templates' }).getByRole('button', { name: 'New template' }).click();
+      return page.getByRole('dialog', { name: 'New template' }).getByRole('textbox', { name: 'Text' });
+    },
+    'Best moment today: ',
+    'fill',
+  ],
+  [
+    'the template name',
+    async (page) => {
+      await nav(page, 'Today').click();
+      await page.getByRole('button', { name: 'Use a template' }).click();
+      await page.getByRole('dialog', { name: 'Templates' }).getByRole('button', { name: 'New template' }).click();
+      return page.getByRole('dialog', { name: 'New template' }).getByRole('textbox', { name: 'Name' });
+    },
+    'Evening check-in',
+    'fill',
+  ],
+  [
+    'the reminder time',
+    async (page) => {
+      await nav(page, 'Journal').click();
+      await page.locator('.j-feed .note-card[data-note="note_a"] [data-act="more"]').click();
+      await page.getByRole('dialog', { name: 'Call mum back' }).getByRole('button', { name: 'Remind me', exact: true }).click();
+      return page.locator('#sheetBody [data-field="rem-at"]');
+    },
+    '2026-03-12T18:30',
+    'value',
+  ],
+  [
+    'the name in settings',
+    async (page) => {
+      await page.locator('#settingsBtn').click();
+      return page.getByRole('dialog', { name: 'Settings' }).locator('[data-field="name"]');
+    },
+    'Robin',
+    'fill',
+  ],
+];
+
+for (const [name, openSheet, typed, how] of SHEETS) {
+  app.test(`an Undo over ${name} keeps what was typed, focus and caret`, async () => {
+    const page = await openApp({
+      notes: [{ id: 'note_a', text: 'Call mum back', createdAt: NOW - 1000 }],
+      tasks: [{ id: 'task_a', text: 'Task A', createdAt: NOW - 1000 }],
+    });
+    await nav(page, 'Tasks').click();
+    await page.locator('#tasksBody .task-row', { hasText: 'Task A' }).getByRole('button', { name: 'Delete task' }).click();
+    expect(await toastText(page)).toBe('Task deleted');
+    const field = await openSheet(page);
+    await field.fill(typed);
+    if (how === 'fill') await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
+    await page.locator('#toastBtn').click();
+    await expect.poll(async () => (await stored(page)).tasks.length).toBe(1);
+    expect(await field.inputValue()).toBe(typed);
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    if (how === 'fill') expect(await caret(field)).toEqual([true, 2, 2]);
+  });
+}

@@ -44,6 +44,8 @@ export function setReminder(id: string, at: number | null): void {
 const remindSheet = defineSheet({
   name: 'remind',
   create: (args: { noteId: string }) => (find(args.noteId) ? { noteId: args.noteId } : null),
+  // A time typed and not yet set survives a redraw (an Undo, another tab's change).
+  pending: 'fields',
   render(body, sheet) {
     const n = find(sheet.noteId);
     setHtml(body, html`${sheetTitle('Remind me')}${n ? remindSheetHtml(n, now()) : ''}`);

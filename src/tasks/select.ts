@@ -166,6 +166,8 @@ type BulkDateSheet = { taskIds: string[]; undo: () => void };
 const bulkDateSheet = defineSheet({
   name: 'bulkdate',
   create: (args: BulkDateSheet) => ({ ...args }),
+  // A day picked and not yet applied survives a redraw.
+  pending: 'fields',
   render: (body, sheet) => renderBulkDate(body, sheet),
   onClick: (target, _ev, sheet) => onBulkDateClick(target, sheet),
 });
