@@ -196,3 +196,44 @@ app.test('editing at the same time is a conflict on the second push; either choi
   const cloud = (await readCloud(app.url, account.token)).data as { ls: Record<string, string> };
   await expect.poll(() => stored(a)).toBe(cloud.ls['tellory.v2']);
 });
+
+app.test('two tabs signed in to one account: edits in both reach the service one push at a time, with no conflict', async () => {
+  const account = await register(app.url);
+  const base = await writeCloud(app.url, account.token, { 'tellory.v2': entry('base') }, 0);
+  const record = JSON.stringify({ v: 2, rev: base.rev, syncedAt: base.updated_at, dirty: false, sync: true, unverified: 0 });
+  const a = await app.open({ seed: { 'tellory.v2': entry('base'), 'corvane.account': signedInRecord(account.token, account.user), 'corvane.app.tellory': record } });
+  const b = await app.openAlso(a);
+  const puts: number[] = [];
+  for (const page of [a, b]) {
+    await expect.poll(() => syncState(page).then((s) => s.status), { timeout: 10_000 }).toBe('ok');
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().includes('/api/v1/data/')) puts.push((JSON.parse(r.postData() ?? '{}') as { base_rev: number }).base_rev);
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { conflicts: unknown[]; Corvane: { on(e: string, f: (v: unknown) => void): void } };
+      w.conflicts = [];
+      w.Corvane.on('conflict', (copy) => w.conflicts.push(copy));
+    });
+  }
+  const note = (id: string, text: string) => ({ id, text, at: Date.UTC(2026, 2, 1, 10), updatedAt: Date.UTC(2026, 2, 1, 10), mood: null, tags: [] });
+  const write = (page: Page, notes: unknown[]) => page.evaluate((t) => localStorage.setItem('tellory.v2', t), journalRecord({ notes }));
+  const first = { id: 'note_1', text: 'base', at: Date.UTC(2026, 2, 1, 9), mood: null, tags: [] };
+  await write(a, [first, note('note_a', 'from the first tab')]);
+  await write(b, [first, note('note_a', 'from the first tab'), note('note_b', 'from the second tab')]);
+  // Both tabs ask to push at once: one waits for the other and sends only what is left (a tab
+  // that tidied the journal it took writes it again), never on a revision already used.
+  const syncNow = (page: Page) => page.evaluate(() => (window as unknown as { Corvane: { syncNow(): Promise<void> } }).Corvane.syncNow());
+  await Promise.all([syncNow(a), syncNow(b)]);
+  expect(puts.length).toBeGreaterThan(0);
+  expect(puts).toEqual(puts.map((_, i) => base.rev + i));
+  const cloud = await readCloud(app.url, account.token);
+  expect(cloud.rev).toBe(base.rev + puts.length);
+  // The one push carried the journal as both tabs now hold it.
+  expect(cloud.data).toMatchObject({ ls: { 'tellory.v2': await stored(a) } });
+  expect(JSON.stringify(cloud.data)).toContain('from the first tab');
+  expect(JSON.stringify(cloud.data)).toContain('from the second tab');
+  for (const page of [a, b]) {
+    expect(await page.evaluate(() => (window as unknown as { conflicts: unknown[] }).conflicts)).toEqual([]);
+    expect(await syncState(page)).toMatchObject({ rev: base.rev + puts.length, status: 'ok' });
+  }
+});
