@@ -19,6 +19,8 @@ afterAll(async () => {
 
 const journal = (text: string) => JSON.stringify({ v: 2, notes: [{ id: 'n1', text }] });
 
+const settled = (p: ReturnType<typeof phone>) => vi.waitFor(() => expect(p.engine.st.status).toBe('ok'));
+
 /** Two signed-in pages on one store synced at the cloud's revision `rev`, sharing one lock. */
 async function twoTabs(cloudText: string, localText = cloudText) {
   const account = await register(url);
@@ -32,17 +34,23 @@ async function twoTabs(cloudText: string, localText = cloudText) {
   return { account, r1, area, locks, a, b, puts: () => [...a.puts(), ...b.puts()] };
 }
 
-const settled = (p: ReturnType<typeof phone>) => vi.waitFor(() => expect(p.engine.st.status).toBe('ok'));
+/** Lets both tabs' start-up pulls run and finish, so what follows races nothing else. */
+async function started(tabs: Awaited<ReturnType<typeof twoTabs>>) {
+  for (const p of [tabs.a, tabs.b]) p.clock.advance(1_200);
+  await settled(tabs.a);
+  await settled(tabs.b);
+  return tabs;
+}
+
 
 describe('two pages of the app on one store', () => {
   it('changes saved in both tabs at the same moment go up in one push, with no conflict', async () => {
-    const { account, r1, a, b, locks, puts } = await twoTabs('one');
+    const { account, r1, a, b, locks, puts } = await started(await twoTabs('one'));
     a.store.setItem('tellory.v2', journal('two'));
     b.store.setItem('tellory.v2', journal('two and three'));
     a.clock.advance(PUSH_DELAY);
     b.clock.advance(PUSH_DELAY);
-    await settled(a);
-    await settled(b);
+    await locks.idle();
     expect(puts()).toHaveLength(1);
     expect(puts()[0].body).toMatchObject({ base_rev: r1.rev });
     expect(locks.mostHeldAtOnce()).toBe(1);
@@ -55,7 +63,7 @@ describe('two pages of the app on one store', () => {
   });
 
   it('a change in the other tab while a push is out stays dirty and goes up on the new revision', async () => {
-    const { account, r1, a, b, puts } = await twoTabs('one');
+    const { account, r1, a, b, puts } = await started(await twoTabs('one'));
     a.store.setItem('tellory.v2', journal('two'));
     a.clock.advance(PUSH_DELAY);
     // The other tab saves while the first tab's request is out.
@@ -79,10 +87,11 @@ describe('two pages of the app on one store', () => {
   });
 
   it('a newer cloud copy is taken by one tab only; the other follows without a conflict or a second restore', async () => {
-    const { account, r1, a, b, area } = await twoTabs('one');
+    const { account, r1, a, b, area, locks } = await twoTabs('one');
     await writeCloud(url, account.token, { 'tellory.v2': journal('from the phone') }, r1.rev);
     a.clock.advance(1_200);
     b.clock.advance(1_200);
+    await locks.idle();
     await settled(a);
     await settled(b);
     expect(area.data.get('tellory.v2')).toBe(journal('from the phone'));

@@ -141,5 +141,7 @@ export function memoryLocks() {
     tails.set(name, run.catch(() => {}));
     return run;
   };
-  return { exclusive, mostHeldAtOnce: () => most };
+  /** Finishes when every holder asked for so far has let go. */
+  const idle = () => Promise.all([...tails.values()]).then(() => undefined);
+  return { exclusive, idle, mostHeldAtOnce: () => most };
 }
