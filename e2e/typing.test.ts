@@ -136,7 +136,11 @@ app.test('an Undo, or a change on another page, over the entry editor keeps the 
   expect(await editor.locator('select[data-field="mood"]').inputValue()).toBe('Calm');
   expect(await caret(text)).toEqual([true, 8, 8]);
 
-  // Another page of the journal adds a task: this page takes it and draws again.
+  // Another page of the journal adds a task: this page takes it and draws again. The open
+  // editor's draft is written first and then set aside, so the new page does not bring that
+  // editor back over its composer (which happened whenever the suite ran slowly).
+  await page.clock.runFor(1_000);
+  await page.evaluate(() => localStorage.removeItem('tellory.drafts'));
   const other = await app.openAlso(page);
   await other.getByRole('textbox', { name: 'Journal entry' }).fill('Call the vet tomorrow');
   await other.getByRole('button', { name: 'Save entry' }).click();
