@@ -3,15 +3,9 @@
 // the week navigation draws the whole tab (the week, the writing card, the
 // mood map and the trends); measured from the click to the finished layout.
 
-import { chromium, type Page } from 'playwright-core';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { findChrome } from '../e2e/global-setup';
-import { startServer } from '../server/src/app';
+import type { Page } from 'playwright-core';
+import { inChromium, median } from './browser';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [100, 5000];
 const YEARS = 3;
 const STEPS = 21;
@@ -72,46 +66,19 @@ async function measure(page: Page): Promise<number[]> {
   }, STEPS);
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
 async function main(): Promise<void> {
-  const chrome = findChrome();
-  if (!chrome) {
-    console.log('review bench skipped: no Chromium (install chromium or set CHROME_PATH)');
-    return;
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'tellory-bench-'));
-  const publicDir = join(dataDir, 'public');
-  cpSync(join(ROOT, 'dist', 'public'), publicDir, { recursive: true });
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dataDir, 'data'), publicDir, logLevel: 'silent' });
-  const browser = await chromium.launch({ executablePath: chrome, args: ['--mute-audio', '--no-first-run'] });
   const results: { n: number; ms: number }[] = [];
-  try {
+  await inChromium('review', async (open) => {
     for (const n of SIZES) {
-      const context = await browser.newContext({ locale: 'en-GB', timezoneId: 'Europe/London', viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-      await context.addInitScript((s: string) => {
-        if (!sessionStorage.getItem('__seeded')) {
-          sessionStorage.setItem('__seeded', '1');
-          localStorage.setItem('tellory.v2', s);
-        }
-      }, seed(n));
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.error('page error:', String(e)));
-      await page.goto(server.url + '/');
+      const page = await open(seed(n));
       await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Review', exact: true }).click();
       await page.locator('#reviewBody [data-act="week-prev"]').waitFor();
       await measure(page); // warm-up
       results.push({ n, ms: median(await measure(page)) });
-      await context.close();
+      await page.context().close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
+  if (!results.length) return;
   const base = results[0];
   console.log('entries | Review tab redraw (median ms) | × 100-entry time');
   for (const r of results) console.log(`${String(r.n).padStart(7)} | ${r.ms.toFixed(1).padStart(29)} | ${(r.ms / base.ms).toFixed(2).padStart(16)}`);

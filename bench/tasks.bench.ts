@@ -2,15 +2,9 @@
 // Seeds 50, 500 and 5,000 open tasks, ticks one task at a time and measures
 // from the click to the finished layout. Ratios are against the 50-task run.
 
-import { chromium, type Page } from 'playwright-core';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { findChrome } from '../e2e/global-setup';
-import { startServer } from '../server/src/app';
+import type { Page } from 'playwright-core';
+import { inChromium, median } from './browser';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [50, 500, 5000];
 const TICKS = 21;
 const TARGET_MS = 100;
@@ -61,37 +55,11 @@ async function measure(page: Page): Promise<number[]> {
   }, TICKS);
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
 async function main(): Promise<void> {
-  const chrome = findChrome();
-  if (!chrome) {
-    console.log('tasks bench skipped: no Chromium (install chromium or set CHROME_PATH)');
-    return;
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'tellory-bench-'));
-  // A copy of the built page, so a rebuild meanwhile cannot pull it away.
-  const publicDir = join(dataDir, 'public');
-  cpSync(join(ROOT, 'dist', 'public'), publicDir, { recursive: true });
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dataDir, 'data'), publicDir, logLevel: 'silent' });
-  const browser = await chromium.launch({ executablePath: chrome, args: ['--mute-audio', '--no-first-run'] });
   const results: { n: number; ms: number; firstOpen: number }[] = [];
-  try {
+  await inChromium('tasks', async (open) => {
     for (const n of SIZES) {
-      const context = await browser.newContext({ locale: 'en-GB', timezoneId: 'Europe/London', viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-      const seed = JSON.stringify({ v: 2, schema: 3, onboarded: true, notes: [], tasks: seedTasks(n), templates: [], trash: [], notebooks: [], settings: { sound: false } });
-      await context.addInitScript((s: string) => {
-        if (!sessionStorage.getItem('__seeded')) {
-          sessionStorage.setItem('__seeded', '1');
-          localStorage.setItem('tellory.v2', s);
-        }
-      }, seed);
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.error('page error:', String(e)));
-      await page.goto(server.url + '/');
+      const page = await open(JSON.stringify({ v: 2, schema: 3, onboarded: true, notes: [], tasks: seedTasks(n), templates: [], trash: [], notebooks: [], settings: { sound: false } }));
       await page.locator('#todayBody').waitFor();
       // The tab's first opening: from the tap to the finished layout.
       const firstOpen = await page.evaluate(() => {
@@ -103,15 +71,11 @@ async function main(): Promise<void> {
       });
       await page.locator('#tasksBody .task-row').first().waitFor();
       await measure(page); // warm-up
-      const times = await measure(page);
-      results.push({ n, ms: median(times), firstOpen });
-      await context.close();
+      results.push({ n, ms: median(await measure(page)), firstOpen });
+      await page.context().close();
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
+  if (!results.length) return;
   const base = results[0];
   console.log('open tasks | redraw after a tick (median ms) | × 50-task time | per task vs 50');
   for (const r of results) {
