@@ -49,7 +49,7 @@ app.test('a first start walks through the steps, Back goes back a step, and "Sta
   expect(app.errors(page)).toEqual([]);
 });
 
-app.test('"Skip" finishes at once and keeps the name; a long imported name is cut to 32 characters on "Start journaling"', async () => {
+app.test('"Skip" finishes at once and keeps the name; on "Start journaling" a name past 32 characters stays in the field and is refused with its count', async () => {
   const long = 'Bartholomew Fitzwilliam-Hargreaves the Third';
   const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord({ onboarded: false, profile: { name: long, avatarColor: '#8b7cff' } }) } });
   expect(await heading(page)).toBe('Speak your day');
@@ -57,13 +57,26 @@ app.test('"Skip" finishes at once and keeps the name; a long imported name is cu
   expect(await overlay(page).isHidden()).toBe(true);
   expect((await stored(page)).profile.name).toBe(long);
 
-  const again = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord({ onboarded: false, profile: { name: long, avatarColor: '#8b7cff' } }) } });
+  const again = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord({ onboarded: false, profile: { name: 'Sam', avatarColor: '#8b7cff' } }) } });
   await overlay(again).getByRole('button', { name: 'Next' }).click();
   await overlay(again).getByRole('button', { name: 'Next' }).click();
-  // The field takes what was stored; the stored text may be longer than the field lets one type.
-  await again.locator('[data-field="obName"]').evaluate((el, v) => ((el as HTMLInputElement).value = v), long);
+  const field = overlay(again).getByRole('textbox', { name: 'What should we call you? (optional)' });
+  // Pasted whole: nothing is cut on the way in.
+  await field.fill('');
+  await field.focus();
+  await again.keyboard.insertText(long);
+  expect(await field.inputValue()).toBe(long);
   await overlay(again).getByRole('button', { name: 'Start journaling' }).click();
-  expect((await stored(again)).profile.name).toBe(long.slice(0, 32));
+  expect(await overlay(again).isVisible()).toBe(true);
+  expect(await overlay(again).locator('#obNameNote').textContent()).toBe('A name can hold 32 characters. This one has 44.');
+  expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+  expect(await field.inputValue()).toBe(long);
+  expect((await stored(again)).profile.name).toBe('Sam');
+
+  await field.fill('Bartholomew');
+  await field.press('Enter');
+  expect(await overlay(again).isHidden()).toBe(true);
+  expect((await stored(again)).profile.name).toBe('Bartholomew');
 });
 
 app.test('an emptied name field stores an empty name and the greeting has none', async () => {

@@ -154,9 +154,94 @@ app.test('an Undo, or a change on another page, over the entry editor keeps the 
   expect([n.text, n.mood]).toEqual(['Morning pages and more words', 'Calm']);
 });
 
-// Every other sheet with fields: open it over a pending Undo, type, tap Undo; what was typed,
-// focus and caret are still there.
-const SHEETS: [string, (page: Page) => Promise<Locator>, string, string][] = [
+// The journal of the tables below: an entry, three tasks, one notebook.
+const SEED = {
+  notes: [{ id: 'note_a', text: 'Call mum back', createdAt: NOW - 1000 }],
+  tasks: [
+    { id: 'task_a', text: 'Task A', createdAt: NOW - 1000 },
+    { id: 'task_b', text: 'Task B', createdAt: NOW - 2000 },
+    { id: 'task_c', text: 'Task C', createdAt: NOW - 3000 },
+  ],
+  notebooks: [{ id: 'nb_work', name: 'Work', color: '#8b7cff', createdAt: NOW - 5000 }],
+};
+
+const manageNotebooks = async (page: Page): Promise<Locator> => {
+  await nav(page, 'Journal').click();
+  await page.getByRole('button', { name: 'Manage notebooks' }).click();
+  return page.getByRole('dialog', { name: 'Notebooks' });
+};
+const notebookPicker = async (page: Page): Promise<Locator> => {
+  await nav(page, 'Journal').click();
+  await page.locator('.j-feed .note-card[data-note="note_a"] [data-act="more"]').click();
+  await page.getByRole('dialog', { name: 'Call mum back' }).getByRole('button', { name: 'Notebook', exact: true }).click();
+  return page.getByRole('dialog', { name: 'Move to notebook' });
+};
+const settings = async (page: Page): Promise<Locator> => {
+  await page.locator('#settingsBtn').click();
+  return page.getByRole('dialog', { name: 'Settings' });
+};
+
+// Names with a limit: a paste past it stays whole in the field; storing it is refused with the
+// limit and the count, and the stored name is what it was.
+type Names = { notebooks: { name: string }[]; profile: { name: string } };
+const nbNames = (s: Names) => s.notebooks.map((b) => b.name);
+const LIMITS: [string, (page: Page) => Promise<Locator>, (field: Locator) => Promise<void>, string, (s: Names) => unknown, unknown][] = [
+  [
+    'a new notebook',
+    async (page) => (await manageNotebooks(page)).getByRole('textbox', { name: 'New notebook name' }),
+    (field) => field.press('Enter'),
+    'A notebook name can hold 40 characters. This one has 45.',
+    nbNames,
+    ['Work'],
+  ],
+  [
+    'a notebook rename',
+    async (page) => (await manageNotebooks(page)).getByRole('textbox', { name: 'Notebook name', exact: true }),
+    (field) => field.press('Tab'),
+    'A notebook name can hold 40 characters. This one has 49.',
+    nbNames,
+    ['Work'],
+  ],
+  [
+    'a notebook made in the picker',
+    async (page) => (await notebookPicker(page)).getByRole('textbox', { name: 'New notebook name' }),
+    (field) => field.page().getByRole('dialog', { name: 'Move to notebook' }).getByRole('button', { name: 'Create' }).click(),
+    'A notebook name can hold 40 characters. This one has 45.',
+    nbNames,
+    ['Work'],
+  ],
+  [
+    'the name in settings',
+    async (page) => (await settings(page)).getByRole('textbox', { name: 'Name (for the greeting)' }),
+    (field) => field.press('Tab'),
+    'A name can hold 32 characters. This one has 45.',
+    (s) => s.profile.name,
+    '',
+  ],
+];
+
+for (const [name, openField, commit, message, read, before] of LIMITS) {
+  app.test(`a paste past the limit of ${name} stays in the field and is refused with the limit and the count`, async () => {
+    const page = await openApp(SEED);
+    const field = await openField(page);
+    const typed = `${await field.inputValue()}${'Long name '.repeat(4)}words`;
+    await paste(field, typed.slice((await field.inputValue()).length));
+    expect(await field.inputValue()).toBe(typed);
+    await commit(field);
+    expect(await toastText(page)).toBe(message);
+    expect(await field.inputValue()).toBe(typed);
+    expect(read(await stored(page))).toEqual(before);
+  });
+}
+
+// Every other sheet with fields, over each kind of redraw: type, set the caret, let something
+// redraw the page; what was typed, focus and caret are still there.
+/**
+ * A field, what is typed into it, whether it has a caret (a date field has none), and whether
+ * it is stored as focus leaves it: tapping the toast's Undo would store that field first, so
+ * there the Undo runs with focus left in the field.
+ */
+const SHEETS: [string, (page: Page) => Promise<Locator>, string, 'text' | 'value', 'kept' | 'stored on leaving'][] = [
   [
     'the template editor',
     async (page) => {
@@ -166,7 +251,8 @@ const SHEETS: [string, (page: Page) => Promise<Locator>, string, string][] = [
       return page.getByRole('dialog', { name: 'New template' }).getByRole('textbox', { name: 'Text' });
     },
     'Best moment today: ',
-    'fill',
+    'text',
+    'kept',
   ],
   [
     'the template name',
@@ -177,7 +263,8 @@ const SHEETS: [string, (page: Page) => Promise<Locator>, string, string][] = [
       return page.getByRole('dialog', { name: 'New template' }).getByRole('textbox', { name: 'Name' });
     },
     'Evening check-in',
-    'fill',
+    'text',
+    'kept',
   ],
   [
     'the reminder time',
@@ -189,34 +276,65 @@ const SHEETS: [string, (page: Page) => Promise<Locator>, string, string][] = [
     },
     '2026-03-12T18:30',
     'value',
+    'kept',
   ],
   [
-    'the name in settings',
+    'the bulk date',
     async (page) => {
-      await page.locator('#settingsBtn').click();
-      return page.getByRole('dialog', { name: 'Settings' }).locator('[data-field="name"]');
+      await nav(page, 'Tasks').click();
+      await page.getByRole('button', { name: 'Select' }).click();
+      await page.getByRole('checkbox', { name: 'Select Task B' }).click();
+      await page.getByRole('toolbar', { name: 'Selected tasks' }).getByRole('button', { name: 'Date' }).click();
+      return page.getByRole('dialog', { name: 'New due date for 1 task' }).getByLabel('Or pick a day');
     },
-    'Robin',
-    'fill',
+    '2026-03-20',
+    'value',
+    'kept',
   ],
+  ['a notebook rename', async (page) => (await manageNotebooks(page)).getByRole('textbox', { name: 'Notebook name', exact: true }), 'Work and money', 'text', 'stored on leaving'],
+  ['the new notebook name', async (page) => (await manageNotebooks(page)).getByRole('textbox', { name: 'New notebook name' }), 'Family', 'text', 'kept'],
+  ['the new notebook name in the picker', async (page) => (await notebookPicker(page)).getByRole('textbox', { name: 'New notebook name' }), 'Family', 'text', 'kept'],
+  ['the name in settings', async (page) => (await settings(page)).getByRole('textbox', { name: 'Name (for the greeting)' }), 'Robin', 'text', 'kept'],
+  ['the task phrases in settings', async (page) => (await settings(page)).getByRole('textbox', { name: 'My task phrases (comma separated)' }), 'action item, for l', 'text', 'stored on leaving'],
 ];
 
-for (const [name, openSheet, typed, how] of SHEETS) {
-  app.test(`an Undo over ${name} keeps what was typed, focus and caret`, async () => {
-    const page = await openApp({
-      notes: [{ id: 'note_a', text: 'Call mum back', createdAt: NOW - 1000 }],
-      tasks: [{ id: 'task_a', text: 'Task A', createdAt: NOW - 1000 }],
-    });
+async function typeInto(field: Locator, typed: string, how: 'text' | 'value'): Promise<void> {
+  await field.fill(typed);
+  if (how === 'text') await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
+}
+
+async function stillThere(field: Locator, typed: string, how: 'text' | 'value'): Promise<void> {
+  expect(await field.inputValue()).toBe(typed);
+  expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+  if (how === 'text') expect(await caret(field)).toEqual([true, 2, 2]);
+}
+
+for (const [name, openSheet, typed, how, commit] of SHEETS) {
+  app.test(`an Undo and then the minute's tick over ${name} keep what was typed, focus and caret`, async () => {
+    const page = await openApp(SEED);
     await nav(page, 'Tasks').click();
     await page.locator('#tasksBody .task-row', { hasText: 'Task A' }).getByRole('button', { name: 'Delete task' }).click();
     expect(await toastText(page)).toBe('Task deleted');
     const field = await openSheet(page);
-    await field.fill(typed);
-    if (how === 'fill') await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
-    await page.locator('#toastBtn').click();
-    await expect.poll(async () => (await stored(page)).tasks.length).toBe(1);
-    expect(await field.inputValue()).toBe(typed);
-    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
-    if (how === 'fill') expect(await caret(field)).toEqual([true, 2, 2]);
+    await typeInto(field, typed, how);
+    if (commit === 'kept') await page.locator('#toastBtn').click();
+    else await page.locator('#toastBtn').dispatchEvent('click');
+    await expect.poll(async () => (await stored(page)).tasks.length).toBe(3);
+    await stillThere(field, typed, how);
+    await page.clock.runFor(61_000);
+    await stillThere(field, typed, how);
+  });
+
+  app.test(`a change from another page over ${name} keeps what was typed, focus and caret`, async () => {
+    const page = await openApp(SEED);
+    const field = await openSheet(page);
+    await typeInto(field, typed, how);
+    const other = await app.openAlso(page);
+    await other.getByRole('textbox', { name: 'Journal entry' }).fill('Need to water the plants');
+    await other.getByRole('button', { name: 'Save entry' }).click();
+    // Taken and drawn: the tab under the sheet (Today, Journal or Tasks) shows the entry or its task.
+    await expect.poll(async () => ((await page.locator('#app').textContent()) ?? '').toLowerCase()).toContain('water the plants');
+    await page.bringToFront();
+    await stillThere(field, typed, how);
   });
 }

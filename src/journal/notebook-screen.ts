@@ -58,6 +58,8 @@ function addFromField(field: HTMLInputElement | null, then?: (id: string) => str
       refusal = r.message;
       return false;
     }
+    // The name is used: the sheet's redraw would otherwise keep it as typed.
+    if (field) field.value = '';
     chime('toggle');
     const message = then?.(r.notebook.id);
     return message ? { toast: message } : {};
@@ -87,9 +89,11 @@ function askDelete(id: string): void {
   });
 }
 
+// Live (the counts and rows follow every change), and the names being typed are kept over each draw.
 const notebooksSheet = defineSheet({
   name: 'notebooks',
   live: true,
+  pending: 'fields',
   render(body) {
     setHtml(body, html`${sheetTitle('Notebooks')}${notebooksSheetHtml(state.notes, state.notebooks)}`);
   },
@@ -114,14 +118,28 @@ const notebooksSheet = defineSheet({
     const id = t.dataset.id ?? '';
     const nb = notebookById(state.notebooks, id);
     if (!nb) return;
-    // An empty name puts the old one back and changes nothing.
-    if (!change(() => renameNotebookIn(state, id, t.value) && { toast: 'Notebook renamed' })) t.value = nb.name;
+    let refusal: string | null = null;
+    const renamed = change(() => {
+      const r = renameNotebookIn(state, id, t.value);
+      if (!r.ok) {
+        refusal = r.message;
+        return false;
+      }
+      // Drawn as stored (trimmed), not as typed.
+      t.value = r.name;
+      return { toast: 'Notebook renamed' };
+    });
+    if (renamed) return;
+    // A name past the limit stays in the field to be shortened; an empty one puts the old name back.
+    if (refusal) toast(refusal);
+    else t.value = nb.name;
   },
 });
 
 const pickSheet = defineSheet({
   name: 'nbpick',
   live: true,
+  pending: 'fields',
   create: (args: { noteId: string }) => (state.notes.some((n) => n.id === args.noteId) ? { noteId: args.noteId } : null),
   render(body, sheet) {
     const n = state.notes.find((x) => x.id === sheet.noteId);

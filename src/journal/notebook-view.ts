@@ -1,7 +1,7 @@
 // Markup of the notebook row of the Journal tab, the "Notebooks" sheet and the
 // "Move to notebook" picker. No state or page access here.
 
-import { NAME_MAX, type Note, type Notebook } from '../state';
+import type { Note, Notebook } from '../state';
 import { html, type SafeHtml } from '../shell/html';
 import { ICON } from './icons';
 import { notebookById, notebookCounts, notebookSize } from './notebooks';
@@ -29,7 +29,7 @@ export function notebooksSheetHtml(notes: readonly Note[], notebooks: readonly N
           (b) => html`<li class="row nb-row">
             ${dot(b.color)}
             <div class="row-main">
-              <input class="field-input nb-name" type="text" data-field="nb-name" data-id="${b.id}" value="${b.name}" maxlength="${NAME_MAX}" aria-label="Notebook name" autocomplete="off">
+              <input class="field-input nb-name" type="text" data-field="nb-name" data-id="${b.id}" value="${b.name}" aria-label="Notebook name" autocomplete="off">
               <div class="row-line">${entriesWord(notebookSize(notes, b.id))}</div>
             </div>
             <button type="button" class="icon-btn nb-del" data-act="nb-del" data-id="${b.id}" aria-label="Delete notebook ${b.name}">${ICON.trash}</button>
@@ -37,7 +37,7 @@ export function notebooksSheetHtml(notes: readonly Note[], notebooks: readonly N
         )}</ul>`
       : html`<div class="empty"><div class="empty-title">No notebooks yet</div><div class="empty-text">Create your first notebook below.</div></div>`}
     <div class="nb-add">
-      <input class="field-input" type="text" data-field="nb-new" placeholder="New notebook name" aria-label="New notebook name" maxlength="${NAME_MAX}" autocomplete="off" enterkeyhint="done">
+      <input class="field-input" type="text" data-field="nb-new" placeholder="New notebook name" aria-label="New notebook name" autocomplete="off" enterkeyhint="done">
       <button type="button" class="btn primary" data-act="nb-add">Add</button>
     </div>
     <p class="sheet-text nb-foot">Deleting a notebook keeps its entries; they just move to No notebook.</p>`;
@@ -53,7 +53,7 @@ export function notebookPickHtml(n: Note, notebooks: readonly Notebook[]): SafeH
       ${notebooks.map((b) => option(b.id, html`${dot(b.color)}${b.name}`))}
     </div>
     <div class="nb-add">
-      <input class="field-input" type="text" data-field="nb-new" placeholder="New notebook" aria-label="New notebook name" maxlength="${NAME_MAX}" autocomplete="off" enterkeyhint="done">
+      <input class="field-input" type="text" data-field="nb-new" placeholder="New notebook" aria-label="New notebook name" autocomplete="off" enterkeyhint="done">
       <button type="button" class="btn primary" data-act="nb-create">Create</button>
     </div>`;
 }

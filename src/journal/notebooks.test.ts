@@ -42,10 +42,13 @@ describe('adding notebooks', () => {
     expect(s.notebooks.map((b) => b.name)).toEqual(['Work']);
   });
 
-  it('stores a long name as its first 40 characters, trimmed first, and looks it up by id', () => {
+  it('trims a name, refuses one past 40 characters with the limit and the count, and looks a notebook up by id', () => {
     const s = journal();
-    const nb = added(s, `   ${'x'.repeat(39)} yyyyy`);
-    expect(nb.name).toBe('x'.repeat(39));
+    const nb = added(s, `   ${'x'.repeat(40)}  `);
+    expect(nb.name).toBe('x'.repeat(40));
+    // Cut, the end of the name would be lost without a word.
+    expect(addNotebookIn(s, ` ${'x'.repeat(39)} yyyyy `, T0)).toEqual({ ok: false, message: 'A notebook name can hold 40 characters. This one has 45.' });
+    expect(s.notebooks).toHaveLength(1);
     expect(notebookById(s.notebooks, nb.id)).toBe(nb);
     expect(notebookById(s.notebooks, 'nb_gone')).toBeNull();
     expect(notebookById(s.notebooks, null)).toBeNull();
@@ -58,13 +61,15 @@ describe('adding notebooks', () => {
     expect(s.notebooks).toHaveLength(100);
   });
 
-  it('renames to a name another notebook has, but never to an empty one', () => {
+  it('renames to a name another notebook has, but never to an empty one or one past the limit', () => {
     const s = journal();
     added(s, 'Work');
     const home = added(s, 'Home');
-    expect(renameNotebookIn(s, home.id, '   ')).toBe(false);
+    expect(renameNotebookIn(s, home.id, '   ')).toEqual({ ok: false, message: null });
+    expect(renameNotebookIn(s, home.id, 'h'.repeat(41))).toEqual({ ok: false, message: 'A notebook name can hold 40 characters. This one has 41.' });
+    expect(renameNotebookIn(s, 'nb_gone', 'Away')).toEqual({ ok: false, message: null });
     expect(home.name).toBe('Home');
-    expect(renameNotebookIn(s, home.id, ' Work ')).toBe(true);
+    expect(renameNotebookIn(s, home.id, ' Work ')).toEqual({ ok: true, name: 'Work' });
     expect(s.notebooks.map((b) => b.name)).toEqual(['Work', 'Work']);
   });
 });

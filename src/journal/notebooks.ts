@@ -11,9 +11,16 @@ export function notebookById(notebooks: readonly Notebook[], id: string | null |
   return notebooks.find((b) => b.id === id) ?? null;
 }
 
-/** A name as it is stored: trimmed, at most 40 characters (trimmed again, so a cut never leaves a space). */
-export function cleanNotebookName(name: string): string {
-  return name.trim().slice(0, NAME_MAX).trim();
+/**
+ * A typed name as it would be stored (trimmed), or the message that refuses it.
+ * A name past the limit is refused rather than cut: the cut words would be lost
+ * without a word. Empty answers the empty name; the caller says what that means.
+ */
+export function notebookName(raw: string): { ok: true; name: string } | { ok: false; message: string | null } {
+  const name = raw.trim();
+  if (!name) return { ok: false, message: null };
+  if (name.length > NAME_MAX) return { ok: false, message: `A notebook name can hold ${NAME_MAX} characters. This one has ${name.length}.` };
+  return { ok: true, name };
 }
 
 export type AddNotebookResult = { ok: true; notebook: Notebook } | { ok: false; message: string };
@@ -23,8 +30,9 @@ export type AddNotebookResult = { ok: true; notebook: Notebook } | { ok: false; 
  * after a delete the next one may share a colour with another.
  */
 export function addNotebookIn(s: State, rawName: string, now: number): AddNotebookResult {
-  const name = cleanNotebookName(rawName);
-  if (!name) return { ok: false, message: 'Give the notebook a name' };
+  const checked = notebookName(rawName);
+  if (!checked.ok) return { ok: false, message: checked.message ?? 'Give the notebook a name' };
+  const name = checked.name;
   const lower = name.toLowerCase();
   if (s.notebooks.some((b) => b.name.toLowerCase() === lower)) return { ok: false, message: `You already have a notebook called ${name}` };
   // The stored journal keeps at most this many; a further one would be dropped at the next start.
@@ -35,13 +43,16 @@ export function addNotebookIn(s: State, rawName: string, now: number): AddNotebo
   return { ok: true, notebook };
 }
 
-/** Renames a notebook; false (nothing changed) for an empty name or an unknown id. Duplicates are allowed here. */
-export function renameNotebookIn(s: State, id: string, rawName: string): boolean {
+/**
+ * Renames a notebook (duplicates are allowed here). Refused, nothing changes: with
+ * the message for a name past the limit, with null for an empty name or an unknown id.
+ */
+export function renameNotebookIn(s: State, id: string, rawName: string): { ok: true; name: string } | { ok: false; message: string | null } {
   const nb = notebookById(s.notebooks, id);
-  const name = cleanNotebookName(rawName);
-  if (!nb || !name) return false;
-  nb.name = name;
-  return true;
+  if (!nb) return { ok: false, message: null };
+  const checked = notebookName(rawName);
+  if (checked.ok) nb.name = checked.name;
+  return checked;
 }
 
 export interface NotebookCounts {

@@ -59,7 +59,8 @@ export function renderOnboard(): void {
       <p class="ob-text">${step.text}</p>
       ${last
         ? html`<label class="ob-field"><span>What should we call you? (optional)</span>
-            <input type="text" data-field="obName" maxlength="${PROFILE_NAME_MAX}" placeholder="First name" autocomplete="given-name" value="${state.profile.name}"></label>`
+            <input type="text" data-field="obName" placeholder="First name" autocomplete="given-name" aria-describedby="obNameNote" value="${state.profile.name}"></label>
+            <p class="ob-note" id="obNameNote" aria-live="polite"></p>`
         : ''}
       <div class="ob-dots" role="img" aria-label="Step ${obStep + 1} of ${STEPS.length}">${dots}</div>
       <div class="ob-actions">
@@ -139,8 +140,16 @@ function onOverlayClick(ev: Event): void {
       break;
     case 'start': {
       const field = box.querySelector<HTMLInputElement>('[data-field="obName"]');
-      // A name brought by an import may be longer than the field allows.
-      finishOnboard(field ? [...field.value.trim()].slice(0, PROFILE_NAME_MAX).join('') : state.profile.name);
+      const name = field ? field.value.trim() : state.profile.name;
+      // The field has no maxlength, which would cut a paste without a word: a name past the
+      // limit stays to be shortened, and the note under it says why (the toast lies behind the steps).
+      if (field && name.length > PROFILE_NAME_MAX) {
+        const note = box.querySelector<HTMLElement>('#obNameNote');
+        if (note) note.textContent = `A name can hold ${PROFILE_NAME_MAX} characters. This one has ${name.length}.`;
+        field.focus();
+        break;
+      }
+      finishOnboard(name);
       break;
     }
   }

@@ -3,7 +3,7 @@
 // "Your data", and the privacy text.
 
 import { COLORS, PROFILE_NAME_MAX, type Note, type Task } from '../state';
-import { change, closeAllSheets, open, state, type Screen } from '../store';
+import { change, closeAllSheets, open, state, toast, type Screen } from '../store';
 import { html } from './html';
 import { chime } from '../ui/chime';
 import { avatarColour, settingsRow } from '../ui/settings-rows';
@@ -13,7 +13,7 @@ function renderYou() {
   const current = avatarColour(state.profile.avatarColor);
   return html`<label class="set-field">
       <span class="set-title">Name (for the greeting)</span>
-      <input type="text" class="set-input" data-act="name" data-field="name" maxlength="${PROFILE_NAME_MAX}" placeholder="Your first name" autocomplete="given-name" value="${state.profile.name}">
+      <input type="text" class="set-input" data-act="name" data-field="name" placeholder="Your first name" autocomplete="given-name" value="${state.profile.name}">
     </label>
     <div class="swatches" role="group" aria-label="Avatar colour">
       ${COLORS.map(
@@ -40,6 +40,9 @@ function savePhrases(target: HTMLElement, key: 'customTask' | 'customIdea', save
   // A field is committed as focus leaves it: the redraw waits until focus has reached the
   // next control, so the sheet gives focus back there and Tab is not lost.
   setTimeout(() => {
+    // The text is used: the sheet draws the list as stored, not the field as typed.
+    const field = target.isConnected ? target : document.querySelector(`#sheetBody input[data-field="${target.dataset.field ?? ''}"]`);
+    if (field instanceof HTMLInputElement) field.value = list.join(', ');
     // The store redraws Today, so the composer's preview scans with the new phrases.
     change(() => {
       state.settings[key] = list;
@@ -87,11 +90,16 @@ export const settingsRowsScreen: Screen = {
       section: 'you',
       render: renderYou,
       actions: {
-        name: (target) => {
-          const text = fieldText(target);
-          if (text === null) return;
+        name: (target, event) => {
+          const name = fieldText(target);
+          if (name === null) return;
+          // The field has no maxlength, which would cut a paste without a word: a name past the
+          // limit stays in the field, is not stored, and is refused once the field is left.
+          if (name.length > PROFILE_NAME_MAX) {
+            if (event?.type === 'change') toast(`A name can hold ${PROFILE_NAME_MAX} characters. This one has ${name.length}.`);
+            return;
+          }
           // Stored as typed, blanks and all; the greeting takes the first word.
-          const name = [...text].slice(0, PROFILE_NAME_MAX).join('');
           change(() => {
             if (state.profile.name === name) return false;
             state.profile.name = name;

@@ -104,12 +104,12 @@ export function renderSettings(body: HTMLElement): void {
   setHtml(body, html`<div class="settings">${SETTINGS_SECTIONS.map((s) => renderSection(s, rows))}</div>`);
 }
 
-function onSettingsClick(target: HTMLElement): void {
+function onSettingsClick(target: HTMLElement, event?: Event): void {
   const act = target.dataset.act ?? '';
   for (const rows of allRows()) {
     const run = rows.actions && Object.hasOwn(rows.actions, act) ? rows.actions[act] : undefined;
     if (run) {
-      run(target);
+      run(target, event);
       return;
     }
   }
@@ -123,6 +123,8 @@ export const settingsScreen: Screen = {
       // The heading shows the profile name; the dialog is still "Settings".
       label: 'Settings',
       live: true,
+      // Drawn anew at every change; what is typed in its fields and not yet stored stays.
+      pending: 'fields',
       render: (body) => renderSettings(body),
       onClick: (target) => {
         if (!(target instanceof HTMLSelectElement || target instanceof HTMLInputElement)) onSettingsClick(target);
@@ -130,13 +132,13 @@ export const settingsScreen: Screen = {
       // A choice list or a text field runs its action when its value is committed (its clicks only open or focus it).
       onChange: (event) => {
         const field = (event.target as Element).closest<HTMLElement>('select[data-act], input[data-act]');
-        if (field) onSettingsClick(field);
+        if (field) onSettingsClick(field, event);
       },
       // The name field stores every keystroke (a word still being composed is stored when it is done or the field is left).
       onInput: (event) => {
         if (event instanceof InputEvent && event.isComposing) return;
         const field = (event.target as Element).closest<HTMLElement>('input[data-act="name"]');
-        if (field) onSettingsClick(field);
+        if (field) onSettingsClick(field, event);
       },
     }),
   ],

@@ -106,8 +106,11 @@ export interface SettingsRows {
   order?: number;
   /** The rows' markup (build them with `settingsRow`, `settingsSwitch`). */
   render(): SafeHtml;
-  /** Handlers of the rows' controls, by their data-act (unique across the sheet). */
-  actions?: Readonly<Record<string, (target: HTMLElement) => void>>;
+  /**
+   * Handlers of the rows' controls, by their data-act (unique across the sheet). A field's
+   * handler gets the event that ran it: "input" for each keystroke, "change" when it is committed.
+   */
+  actions?: Readonly<Record<string, (target: HTMLElement, event?: Event) => void>>;
 }
 
 /** A button of the entry view's action grid. */
