@@ -7,8 +7,11 @@ import { inspectBody, type Inspected } from './json-body.js';
 /** Bodies at least this large are parsed off the event loop. */
 export const OFF_THREAD_BYTES = 256 * 1024;
 
+// The function's source is taken as compiled: a compiler that keeps function names (as the
+// test and development loaders do) wraps them in a helper of its own, defined here for it.
 const PARSER = `
 const { parentPort } = require('node:worker_threads');
+const __name = (target, value) => Object.defineProperty(target, 'name', { value, configurable: true });
 const { isUtf8 } = require('node:buffer');
 const inspectBody = (${inspectBody.toString()});
 parentPort.on('message', ({ id, bytes }) => {
