@@ -5,7 +5,9 @@ import { avatarSvg } from './avatars';
 import { createUi } from './ui/frame';
 import { SCREENS } from './ui/screens';
 import { refreshSyncLine } from './ui/screens/profile';
-import { cleanBase, createEngine, type Config, type EngineDeps, type EventName, type StoreLike, type User, type WatchHooks } from './engine';
+import { cleanBase, createEngine, type Config, type EngineDeps, type EventName, type StoreLike, type Timers, type User, type WatchHooks } from './engine';
+import { withHandoff, type Ledger } from './handoff';
+import { storeLease } from './lease';
 
 declare const __CORVANE_BASE__: string | undefined;
 declare const __CORVANE_FALLBACK__: string | undefined;
@@ -63,11 +65,75 @@ function watchStorage(storage: Storage, hooks: WatchHooks): void {
   };
 }
 
+type Exclusive = NonNullable<EngineDeps['exclusive']>;
+
 /** The browser's locks shared by every page of the origin, where it has them. */
-function webLocks(win: Window): EngineDeps['exclusive'] {
+function webLocks(win: Window): Exclusive | undefined {
   const locks = (win.navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks || typeof locks.request !== 'function') return undefined;
   return <T>(name: string, fn: () => Promise<T>) => locks.request(name, { mode: 'exclusive' }, () => fn()) as Promise<T>;
+}
+
+/** Turn counts in IndexedDB, which every page of the origin reads alike as soon as a write completes. */
+function indexedLedger(win: Window): Ledger | null {
+  let factory: IDBFactory | undefined;
+  try {
+    factory = win.indexedDB;
+  } catch {
+    return null;
+  }
+  if (!factory) return null;
+  const idb = factory;
+  let db: Promise<IDBDatabase> | null = null;
+  const open = () =>
+    (db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb.open('corvane', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('turns');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    }));
+  return {
+    read: async (name) => {
+      const d = await open();
+      return new Promise((resolve, reject) => {
+        const get = d.transaction('turns', 'readonly').objectStore('turns').get(name);
+        get.onsuccess = () => resolve(typeof get.result === 'number' ? get.result : null);
+        get.onerror = () => reject(get.error);
+      });
+    },
+    write: async (name, turn) => {
+      const d = await open();
+      return new Promise((resolve, reject) => {
+        const tx = d.transaction('turns', 'readwrite');
+        tx.objectStore('turns').put(turn, name);
+        tx.oncomplete = () => resolve();
+        tx.onerror = tx.onabort = () => reject(tx.error);
+      });
+    },
+  };
+}
+
+function pageId(win: Window): string {
+  const c = (win as Window & { crypto?: Crypto }).crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  return Date.now().toString(36) + '.' + Math.random().toString(36).slice(2);
+}
+
+/**
+ * One page of the store at a time: Web Locks where the browser has them, with the
+ * hand-off that lets the next holder see what the last one stored; else a lease
+ * in the store itself. A page without storage shares nothing with other pages.
+ */
+function pagesLock(win: Window, storage: Storage | null, timers: Timers): Exclusive | undefined {
+  const locks = webLocks(win);
+  if (!storage) return locks;
+  const onExternalChange = (listener: (key: string | null) => void) =>
+    win.addEventListener('storage', (e) => {
+      if (e.storageArea === storage) listener(e.key);
+    });
+  if (!locks) return storeLease({ store: storage, timers, now: () => Date.now(), onExternalChange, owner: pageId(win) });
+  const ledger = indexedLedger(win);
+  return ledger ? withHandoff(locks, { store: storage, timers, onExternalChange, ledger }) : locks;
 }
 
 export function baseAddresses(win: CorvaneHost): { apiOverride: string | null; baseUrl: string; fallbackUrl: string | null } {
@@ -84,6 +150,7 @@ export function baseAddresses(win: CorvaneHost): { apiOverride: string | null; b
 export function createBrowserCorvane(win: CorvaneHost) {
   const storage = pageStorage(win);
   const addresses = baseAddresses(win);
+  const timers: Timers = { setTimeout: (fn, ms) => win.setTimeout(fn, ms), clearTimeout: (h) => win.clearTimeout(h as number) };
   const deps: EngineDeps = {
     store: storage ?? volatileStore(),
     watch: (hooks) => {
@@ -99,13 +166,13 @@ export function createBrowserCorvane(win: CorvaneHost) {
     },
     onOnline: (listener) => win.addEventListener('online', () => listener()),
     fetch: (input, init) => win.fetch(input, init),
-    timers: { setTimeout: (fn, ms) => win.setTimeout(fn, ms), clearTimeout: (h) => win.clearTimeout(h as number) },
+    timers,
     now: () => Date.now(),
     location: { protocol: win.location.protocol, hostname: win.location.hostname },
     userAgent: win.navigator.userAgent,
     reload: () => win.location.reload(),
     profileSource: () => (win as unknown as { CVProfile?: unknown }).CVProfile,
-    exclusive: webLocks(win),
+    exclusive: pagesLock(win, storage, timers),
     ...addresses,
   };
   const engine = createEngine(deps);

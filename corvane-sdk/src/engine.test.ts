@@ -1,7 +1,7 @@
 // The engine without the network: ownership, the watch, the debounce, the
 // records it keeps and how it reads older or damaged ones.
 import { describe, expect, it, vi } from 'vitest';
-import { createEngine, deviceModel, isSharedStore, PUSH_DELAY } from './engine';
+import { createEngine, deviceModel, digest, isSharedStore, PUSH_DELAY } from './engine';
 import { manualTimers, memoryArea, nodeDeps } from './testing/memory';
 
 const ACCOUNT = JSON.stringify({ v: 2, token: 'tok-1', user: { name: 'Ada' } });
@@ -164,7 +164,22 @@ describe('records at start', () => {
     const { engine, store } = setup({ 'corvane.account': ACCOUNT, 'corvane.app.tellory': '{broken', 'tellory.v2': '{}' });
     engine.init(tellory);
     expect(engine.syncState()).toMatchObject({ rev: 0, syncedAt: 0, dirty: true, sync: true });
-    expect(JSON.parse(store.getItem('corvane.app.tellory') ?? '')).toEqual({ v: 2, rev: 0, syncedAt: 0, dirty: true, sync: true, unverified: 0 });
+    // The record names the sign-in it is for by a fingerprint of the token, never the token itself.
+    expect(JSON.parse(store.getItem('corvane.app.tellory') ?? '')).toEqual({ v: 2, rev: 0, syncedAt: 0, dirty: true, sync: true, unverified: 0, acct: digest('tok-1') });
+    expect(store.getItem('corvane.app.tellory')).not.toContain('tok-1');
+  });
+
+  it.each([
+    ['another sign-in', digest('tok-0'), { rev: 0, syncedAt: 0, dirty: true }],
+    ['a signed-out phone', '', { rev: 0, syncedAt: 0, dirty: true }],
+    ['this sign-in', digest('tok-1'), { rev: 3, syncedAt: 5, dirty: false }],
+    ['no sign-in in particular (written before records named one)', undefined, { rev: 3, syncedAt: 5, dirty: false }],
+  ])('a sync record written for %s', (_name, acct, expected) => {
+    const record = JSON.stringify({ v: 2, rev: 3, syncedAt: 5, dirty: false, sync: true, unverified: 0, acct });
+    const { engine, store } = setup({ 'corvane.account': ACCOUNT, 'corvane.app.tellory': record, 'tellory.v2': '{}' });
+    engine.init(tellory);
+    expect(engine.syncState()).toMatchObject(expected);
+    expect(JSON.parse(store.getItem('corvane.app.tellory') ?? '')).toMatchObject({ ...expected, acct: digest('tok-1') });
   });
 
   it('converts fields of the sync record that are not numbers', () => {

@@ -173,6 +173,18 @@ function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+/** A short fingerprint of a text (two 32-bit FNV-1a hashes), to tell sessions apart without storing them twice. */
+export function digest(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193) >>> 0;
+    b = Math.imul(b ^ c, 0x811c9dc5) >>> 0;
+  }
+  return a.toString(36) + b.toString(36);
+}
+
 function messageOf(err: unknown): string {
   if (err instanceof Error && err.message) return err.message;
   return typeof err === 'string' && err ? err : 'Something went wrong';
@@ -297,36 +309,115 @@ export function createEngine(deps: EngineDeps) {
     return keys.length === Object.keys(snap.ls).length && keys.every((k) => Object.prototype.hasOwnProperty.call(snap.ls, k) && snap.ls[k] === store.getItem(k));
   }
 
+  // ---- the sync record, shared by the pages of this app ----
+  //
+  // Every page of the app on this store reads and writes one sync record. A page
+  // writes it only while it holds the lock (`exclusive`): a page's copy of the
+  // store may lag behind another page's writes, and a record written from a
+  // stale copy would put back a revision already used. Outside the lock a page
+  // keeps what it changed (dirty, the pause switch, a sign-in or sign-out) and
+  // asks for a turn to write it; the record's `acct` says which sign-in it is for.
+
+  /** Turns of the lock this page is in right now. */
+  let held = 0;
+  /** This page changed the record while it did not hold the lock. */
+  let recordOwed = false;
+  let turnAsked = false;
+  /** `changeSeq` when this page last wrote the record: changes after it are this page's alone so far. */
+  let recordSeq = 0;
+  /** The pause switch as the user last set it here, until it is written. */
+  let syncIntent: boolean | null = null;
+  /** This page signed in or out (or took another page's sign-in) and has not written a record for it yet. */
+  let sessionReset = false;
+
+  /** Which sign-in a record is for: a fingerprint of the token, empty when signed out. */
+  function session(): string {
+    return st.token ? digest(st.token) : '';
+  }
+
+  /** Whether a stored record speaks for this page's sign-in. */
+  function recordIsOurs(rec: Plain): boolean {
+    const acct = typeof rec.acct === 'string' ? rec.acct : null;
+    // A record from before sign-ins were named counts as this one's, unless this page has just changed sign-in.
+    return acct === session() || (acct === null && !sessionReset);
+  }
+
   /**
    * Takes the sync record as the store holds it: another page of this app may have pushed,
    * pulled or changed data since this page last wrote it, and its revision must not be taken
-   * or sent twice.
+   * or sent twice. This page's own changes not yet written stay.
    */
   function followRecord(): void {
     if (!initialised) return;
     const rec = readJson(appKey());
-    if (!isPlainObject(rec)) return;
+    if (!isPlainObject(rec) || !recordIsOurs(rec)) {
+      // None, or another sign-in's: this page's own values stand and are written at its next turn.
+      recordOwed = true;
+      return;
+    }
     st.rev = num(rec.rev);
     st.syncedAt = num(rec.syncedAt);
-    st.dirty = rec.dirty === true;
-    st.sync = rec.sync !== false;
+    st.dirty = rec.dirty === true || changeSeq !== recordSeq;
+    st.sync = syncIntent ?? rec.sync !== false;
     st.unverified = rec.unverified === 1 ? 1 : 0;
+    if (typeof rec.acct !== 'string') recordOwed = true;
     if (!syncOn()) clearPushTimer();
+  }
+
+  function writeRecord(): void {
+    const record = { v: 2, rev: st.rev, syncedAt: st.syncedAt, dirty: st.dirty, sync: st.sync, unverified: st.unverified, acct: session() };
+    writeQuietly(appKey(), JSON.stringify(record));
+    recordSeq = changeSeq;
+    recordOwed = false;
+    syncIntent = null;
+    sessionReset = false;
   }
 
   function lockName(): string {
     return 'corvane.sync.' + cfg.app;
   }
 
+  /** A turn of the lock: it starts from the record as stored, with this page's own changes written over it. */
   function exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    return deps.exclusive ? deps.exclusive(lockName(), fn) : fn();
+    const turn = async () => {
+      held++;
+      try {
+        if (initialised) {
+          // Another page's sign-in or sign-out whose change event has not come yet.
+          if (readAccount().token !== st.token) accountChanged();
+          followRecord();
+          if (recordOwed) writeRecord();
+        }
+        return await fn();
+      } finally {
+        held--;
+      }
+    };
+    return deps.exclusive ? deps.exclusive(lockName(), turn) : turn();
+  }
+
+  function askTurn(): void {
+    if (turnAsked) return;
+    turnAsked = true;
+    void exclusive(async () => {
+      turnAsked = false;
+    }).catch(() => {
+      turnAsked = false;
+    });
+  }
+
+  function saveAccount(): void {
+    writeQuietly(ACCOUNT_KEY, JSON.stringify(st.token ? { v: 2, token: st.token, user: st.user } : {}));
   }
 
   function save(): void {
-    writeQuietly(ACCOUNT_KEY, JSON.stringify(st.token ? { v: 2, token: st.token, user: st.user } : {}));
+    saveAccount();
     if (!initialised) return;
-    const record = { v: 2, rev: st.rev, syncedAt: st.syncedAt, dirty: st.dirty, sync: st.sync, unverified: st.unverified };
-    writeQuietly(appKey(), JSON.stringify(record));
+    if (held > 0) writeRecord();
+    else {
+      recordOwed = true;
+      askTurn();
+    }
   }
 
   // ---- events and status ----
@@ -705,7 +796,7 @@ export function createEngine(deps: EngineDeps) {
   function setUser(user: unknown): void {
     if (!st.token || !isPlainObject(user)) return;
     st.user = user as User;
-    save();
+    saveAccount();
     emit('change', userCopy());
     ui.refreshButtons();
   }
@@ -773,11 +864,17 @@ export function createEngine(deps: EngineDeps) {
     st.sync = true;
     st.unverified = 0;
     st.dirty = hasLocalData();
+    sessionReset = true;
     save();
     emit('change', userCopy());
     ui.refreshButtons();
     ui.loadPhoto();
     if (!st.token) return;
+    await exclusive(signedInSync);
+  }
+
+  /** The first sync of a sign-in, while this page holds the lock. */
+  async function signedInSync(): Promise<void> {
     let copy: CloudCopy;
     try {
       copy = (await req('GET', dataPath())) as CloudCopy;
@@ -787,7 +884,7 @@ export function createEngine(deps: EngineDeps) {
       return;
     }
     if (!num(copy.rev)) {
-      if (await push()) ui.toast(`Signed in. ${cfg.name} is now backed up`);
+      if (await pushNow(false, true)) ui.toast(`Signed in. ${cfg.name} is now backed up`);
       ui.openProfile();
       return;
     }
@@ -819,6 +916,7 @@ export function createEngine(deps: EngineDeps) {
     st.unverified = 0;
     st.status = '';
     st.statusMsg = '';
+    sessionReset = true;
     save();
     try {
       store.removeItem(PHOTO_KEY);
@@ -833,6 +931,16 @@ export function createEngine(deps: EngineDeps) {
 
   function loadApp(): void {
     const rec = readJson(appKey());
+    if (isPlainObject(rec) && !recordIsOurs(rec)) {
+      // Written for another sign-in (another app signed in or out while this one was closed).
+      sessionReset = true;
+      st.rev = 0;
+      st.syncedAt = 0;
+      st.dirty = st.token !== null && hasLocalData();
+      st.sync = true;
+      st.unverified = 0;
+      return;
+    }
     if (isPlainObject(rec)) {
       st.rev = num(rec.rev);
       st.syncedAt = num(rec.syncedAt);
@@ -871,6 +979,7 @@ export function createEngine(deps: EngineDeps) {
         st.user = user;
         st.rev = 0;
         st.dirty = hasLocalData();
+        sessionReset = true;
         save();
         emit('change', userCopy());
         if (syncOn()) void pull(true);
@@ -921,13 +1030,17 @@ export function createEngine(deps: EngineDeps) {
       if (key === ACCOUNT_KEY || key === null) accountChanged();
       // Another page of this app pushed, pulled or changed data: follow it rather than
       // keeping a revision it has moved past. A push under way rereads it before sending.
-      if ((key === appKey() || key === null) && !pushing) followRecord();
+      if ((key === appKey() || key === null) && held === 0 && !pushing) followRecord();
     });
   }
 
   // ---- conflicts ----
 
-  async function resolve(choice: string, copy: CloudCopy | null, first = false): Promise<ResolveResult> {
+  function resolve(choice: string, copy: CloudCopy | null, first = false): Promise<ResolveResult> {
+    return exclusive(() => resolveNow(choice, copy, first));
+  }
+
+  async function resolveNow(choice: string, copy: CloudCopy | null, first: boolean): Promise<ResolveResult> {
     const prefer: 'cloud' | 'local' = choice === 'local' ? 'local' : 'cloud';
     const cloudData = copy && copy.data !== undefined && copy.data !== null ? copy.data : null;
     const local = await snapshot();
@@ -955,7 +1068,7 @@ export function createEngine(deps: EngineDeps) {
       } else {
         st.dirty = true;
         save();
-        ok = await push(false);
+        ok = await pushNow(false, true);
       }
       if (ok) {
         ui.closeSheet();
@@ -974,21 +1087,23 @@ export function createEngine(deps: EngineDeps) {
     }
     st.rev = num(copy?.rev);
     save();
-    const ok = await push(true);
+    const ok = await pushNow(true, true);
     ui.closeSheet();
     if (ok) ui.toast("This phone's data is now in your account");
     return { merged: false, ok };
   }
 
-  async function resolveConflict(choice: string): Promise<ResolveResult> {
-    let copy: CloudCopy;
-    try {
-      copy = (await req('GET', dataPath())) as CloudCopy;
-    } catch (err) {
-      failStatus(err);
-      return { merged: false, ok: false };
-    }
-    return resolve(choice, copy, false);
+  function resolveConflict(choice: string): Promise<ResolveResult> {
+    return exclusive(async () => {
+      let copy: CloudCopy;
+      try {
+        copy = (await req('GET', dataPath())) as CloudCopy;
+      } catch (err) {
+        failStatus(err);
+        return { merged: false, ok: false };
+      }
+      return resolveNow(choice, copy, false);
+    });
   }
 
   async function syncNow(): Promise<void> {
@@ -999,6 +1114,7 @@ export function createEngine(deps: EngineDeps) {
   /** The profile screen's "Sync this app" switch. */
   async function setSyncEnabled(on: boolean): Promise<void> {
     st.sync = on === true;
+    syncIntent = st.sync;
     if (!st.sync) clearPushTimer();
     save();
     ui.refreshSyncLine();

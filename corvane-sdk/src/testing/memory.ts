@@ -145,3 +145,89 @@ export function memoryLocks() {
   const idle = () => Promise.all([...tails.values()]).then(() => undefined);
   return { exclusive, idle, mostHeldAtOnce: () => most };
 }
+
+/**
+ * One store as pages in separate browser processes see it: each page reads its
+ * own copy, which takes another page's writes only when they are delivered (as
+ * the browser's change messages arrive), in the order they were made; the last
+ * write of a key wins everywhere. `deliver` hands over everything sent so far;
+ * with `auto` that happens by itself on the next turn of the event loop.
+ */
+export function laggingArea(initial: Record<string, string> = {}, options: { auto?: boolean } = {}) {
+  let seq = 0;
+  const data = new Map(Object.entries(initial));
+  interface View {
+    values: Map<string, string>;
+    /** The write each key of this copy comes from. */
+    from: Map<string, number>;
+    inbox: { key: string | null; value: string | null; seq: number }[];
+    hooks: WatchHooks[];
+    external: ((key: string | null) => void)[];
+  }
+  const views: View[] = [];
+  let scheduled = false;
+
+  function deliver(): void {
+    scheduled = false;
+    for (const v of views) {
+      const inbox = v.inbox.splice(0);
+      for (const m of inbox) {
+        if (m.key === null) {
+          v.values.clear();
+          v.from.clear();
+        } else {
+          // This page wrote the key after that write: its own later value stands.
+          if ((v.from.get(m.key) ?? 0) > m.seq) continue;
+          if (m.value === null) v.values.delete(m.key);
+          else v.values.set(m.key, m.value);
+          v.from.set(m.key, m.seq);
+        }
+        for (const fn of v.external) fn(m.key);
+      }
+    }
+  }
+
+  function send(me: View, key: string | null, value: string | null): void {
+    const n = ++seq;
+    if (key === null) data.clear();
+    else if (value === null) data.delete(key);
+    else data.set(key, value);
+    for (const v of views) if (v !== me) v.inbox.push({ key, value, seq: n });
+    if (options.auto && !scheduled) {
+      scheduled = true;
+      setImmediate(deliver);
+    }
+    if (key !== null) me.from.set(key, n);
+  }
+
+  function page(): MemoryPage {
+    const me: View = { values: new Map(data), from: new Map(), inbox: [], hooks: [], external: [] };
+    views.push(me);
+    const store = {
+      get length() {
+        return me.values.size;
+      },
+      key: (i: number) => [...me.values.keys()][i] ?? null,
+      getItem: (k: string) => me.values.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        me.values.set(k, String(v));
+        send(me, k, String(v));
+        for (const h of me.hooks) h.written(k);
+      },
+      removeItem: (k: string) => {
+        const had = me.values.delete(k);
+        if (had) send(me, k, null);
+        for (const h of me.hooks) h.written(k);
+      },
+      clear: () => {
+        for (const h of me.hooks) h.clearing();
+        me.values.clear();
+        send(me, null, null);
+        for (const h of me.hooks) h.cleared();
+      },
+    };
+    return { store, watch: (hooks) => void me.hooks.push(hooks), onExternalChange: (fn) => void me.external.push(fn) };
+  }
+
+  return { data, page, deliver };
+}

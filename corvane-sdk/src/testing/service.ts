@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../../server/src/app';
 import { createEngine, type CloudCopy, type Config, type EngineDeps } from '../engine';
-import { manualTimers, memoryArea, nodeDeps } from './memory';
+import { manualTimers, memoryArea, nodeDeps, type MemoryPage } from './memory';
 
 export async function startService() {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
@@ -76,9 +76,13 @@ export interface SentRequest {
 export const TELLORY: Partial<Config> = { app: 'tellory', name: 'Tellory', accent: '#8b7cff', keys: ['tellory.v2'] };
 
 /** One phone: an engine on its own store (or a shared one), with what it sent and showed recorded. */
-export function phone(url: string, options: { store?: Record<string, string>; area?: ReturnType<typeof memoryArea>; deps?: Partial<EngineDeps> } = {}) {
+export function phone(
+  url: string,
+  options: { store?: Record<string, string>; area?: ReturnType<typeof memoryArea>; deps?: Partial<EngineDeps> | ((page: MemoryPage) => Partial<EngineDeps>) } = {},
+) {
   const area = options.area ?? memoryArea(options.store ?? {});
   const page = area.page();
+  const over = typeof options.deps === 'function' ? options.deps(page) : options.deps;
   const clock = manualTimers(Date.now());
   const sent: SentRequest[] = [];
   const counted: typeof fetch = async (input, init) => {
@@ -87,7 +91,7 @@ export function phone(url: string, options: { store?: Record<string, string>; ar
     sent.push({ method: init?.method ?? 'GET', url: String(input), body: raw, auth: headers.Authorization ?? null });
     return fetch(input, init);
   };
-  const env = nodeDeps(page, clock, { baseUrl: url, fetch: counted, ...options.deps });
+  const env = nodeDeps(page, clock, { baseUrl: url, fetch: counted, ...over });
   const engine = createEngine(env.deps);
   const toasts: string[] = [];
   const conflicts: { copy: CloudCopy; first: boolean }[] = [];
