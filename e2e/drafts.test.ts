@@ -27,7 +27,7 @@ app.test('composer text typed and not saved is back after a reload, outside the 
   expect(await journal(page)).not.toContain('Half a thought');
 
   await page.reload();
-  expect(await composer(page).inputValue()).toBe('Half a thought about the garden');
+  await expect.poll(() => composer(page).inputValue()).toBe('Half a thought about the garden');
   await expect.poll(() => toastText(page)).toBe('Your unsaved text is back');
 
   await page.getByRole('button', { name: 'Save entry' }).click();
@@ -74,4 +74,35 @@ app.test('an open editor\u2019s unsaved text reopens after a reload; Discard cle
   await editor(page).getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => journal(page)).toContain('first words, kept');
   expect(await drafts(page)).toBeNull();
+});
+
+app.test('with two tabs open, a new tab takes back only the drafts of tabs that are gone; a closed tab\u2019s come back on the next start', async () => {
+  const first = await app.open({ seed });
+  await openEditor(first);
+  await editor(first).getByRole('textbox', { name: 'Text' }).fill('first words, edited in the first tab');
+  await expect.poll(() => drafts(first)).toContain('edited in the first tab');
+
+  // A tab left with text in its composer and then closed.
+  const closed = await app.openAlso(first);
+  await composer(closed).fill('Left in a closed tab');
+  await expect.poll(() => drafts(closed)).toContain('Left in a closed tab');
+  await closed.close();
+
+  // The new tab takes the closed tab's text, and leaves the open editor's to the first tab.
+  const second = await app.openAlso(first);
+  await expect.poll(() => composer(second).inputValue()).toBe('Left in a closed tab');
+  expect(await toastText(second)).toBe('Your unsaved text is back');
+  expect(await editor(second).count()).toBe(0);
+  expect(await editor(first).getByRole('textbox', { name: 'Text' }).inputValue()).toBe('first words, edited in the first tab');
+
+  // Once the first tab is gone, its unsaved edit opens in the next start, with the composer's text.
+  await first.close();
+  await second.reload();
+  await editor(second).waitFor();
+  expect(await editor(second).getByRole('textbox', { name: 'Text' }).inputValue()).toBe('first words, edited in the first tab');
+  expect(await composer(second).inputValue()).toBe('Left in a closed tab');
+  await editor(second).getByRole('button', { name: 'Save' }).click();
+  await second.getByRole('button', { name: 'Save entry' }).click();
+  await expect.poll(() => drafts(second)).toBeNull();
+  expect(JSON.parse(await journal(second)).notes.map((n: { text: string }) => n.text).sort()).toEqual(['Left in a closed tab', 'first words, edited in the first tab']);
 });

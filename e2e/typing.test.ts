@@ -137,10 +137,9 @@ app.test('an Undo, or a change on another page, over the entry editor keeps the 
   expect(await caret(text)).toEqual([true, 8, 8]);
 
   // Another page of the journal adds a task: this page takes it and draws again. The open
-  // editor's draft is written first and then set aside, so the new page does not bring that
-  // editor back over its composer (which happened whenever the suite ran slowly).
+  // editor's draft is written first; the new page leaves it to this page, which still lives.
   await page.clock.runFor(1_000);
-  await page.evaluate(() => localStorage.removeItem('tellory.drafts'));
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tellory.drafts'))).toContain('and more words');
   const other = await app.openAlso(page);
   await other.getByRole('textbox', { name: 'Journal entry' }).fill('Call the vet tomorrow');
   await other.getByRole('button', { name: 'Save entry' }).click();

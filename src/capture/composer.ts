@@ -5,7 +5,7 @@
 // input (a registered `voice` session) and the link buttons of other screens
 // (`composerLinks`) come through the registry.
 
-import { clearComposerDraft, composerDraft, keepComposerDraft } from '../ui/drafts';
+import { claimDrafts, clearComposerDraft, keepComposerDraft } from '../ui/drafts';
 import type { Mood, Note, Task } from '../state';
 import { cleanNote, cleanTask, DAY_MS, MOOD_COLORS, NOTE_TEXT_MAX, plural, uid } from '../state';
 import { extract, MOODS, normalizeSpoken } from '../detection';
@@ -140,13 +140,13 @@ export function buildComposer(slot: HTMLElement): ComposerParts {
   });
   drawLinks(p);
   renderMoodSelector();
-  // Text typed before a reload, a crash or a cloud copy's arrival comes back.
-  const draft = composerDraft();
-  if (draft !== null && !p.text.value.trim()) {
+  // Text typed before a reload, a crash or a cloud copy's arrival comes back (not text another open tab holds).
+  void claimDrafts().then(({ composer: draft }) => {
+    if (draft === undefined || p.text.value.trim()) return;
     p.text.value = draft;
     updateLivePreview();
     toast('Your unsaved text is back');
-  }
+  });
   syncPromptRow();
   return p;
 }

@@ -11,7 +11,7 @@ import { html, setHtml, trustedHtml, type SafeHtml } from '../shell/html';
 import { change, closeSheet, defineSheet, open, state, toast, type Screen } from '../store';
 import { lang } from '../ui/lang';
 import { sheetTitle } from '../ui/markup';
-import { clearEntryDraft, entryDraft, flushDrafts, keepEntryDraft, type EntryDraft } from '../ui/drafts';
+import { claimDrafts, clearEntryDraft, flushDrafts, keepEntryDraft, type EntryDraft } from '../ui/drafts';
 import { MOODS, normalizeSpoken } from '../detection';
 import { mdInsert, mdRender, mdTool } from './markdown';
 import { noteTitle } from './search';
@@ -80,16 +80,18 @@ const noteSheet = defineSheet({
 export const noteEditorScreen: Screen = {
   name: 'entry editor',
   sheets: [noteSheet],
-  // An edit left unsaved by a reload, a crash or a cloud copy's arrival opens again as it was.
+  // An edit left unsaved by a reload, a crash or a cloud copy's arrival opens again as it was
+  // (not one that another open tab of the journal is still making).
   onReady() {
-    const d = entryDraft();
-    if (!d) return;
-    if (!findNote(d.noteId)) {
-      clearEntryDraft();
-      return;
-    }
-    open('note', { noteId: d.noteId, draft: d });
-    toast('Your unsaved changes to this entry are back');
+    void claimDrafts().then(({ entry: d }) => {
+      if (!d) return;
+      if (!findNote(d.noteId)) {
+        clearEntryDraft();
+        return;
+      }
+      open('note', { noteId: d.noteId, draft: d });
+      toast('Your unsaved changes to this entry are back');
+    });
   },
   onHidden: flushDrafts,
 };

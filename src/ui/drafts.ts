@@ -2,58 +2,85 @@
 // editor's working copy. It lives under its own key, so it is never part of
 // the journal record and never synced. Written shortly after typing stops and
 // at once when the app is hidden; read back at start.
+//
+// Several pages of the journal may be open in one browser. Each keeps its
+// drafts under its own page id and holds a lock named after it for as long as
+// it lives; the browser frees that lock when the page goes (closed, reloaded,
+// crashed). At start a page takes over only the drafts whose page holds no
+// lock: a second tab does not bring back what the first is still typing.
+import { now } from '../platform/clock';
 import { keyValueStore } from '../store';
+import { adoptDrafts, bookText, readBook, writeSlot, type Drafts, type EntryDraft, type Slot } from './draft-book';
+
+export type { EntryDraft } from './draft-book';
 
 export const DRAFTS_KEY = 'tellory.drafts';
 /** Quiet time after the last keystroke before the draft is written. */
 export const DRAFT_WAIT_MS = 800;
+/** The lock each live page holds: this prefix and its page id. */
+export const PAGE_LOCK_PREFIX = 'tellory.page.';
 
-export interface EntryDraft {
-  noteId: string;
-  text: string;
-  /** Empty for none. */
-  mood: string;
-  /** Empty for none. */
-  notebook: string;
-}
+/** This page's id, new at every load. */
+const PAGE = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
-interface Drafts {
-  composer?: string;
-  entry?: EntryDraft;
-}
-
-type Slot = keyof Drafts;
-
-function read(): Drafts {
-  try {
-    const v: unknown = JSON.parse(keyValueStore()?.get(DRAFTS_KEY) ?? 'null');
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return {};
-    const r = v as Record<string, unknown>;
-    const out: Drafts = {};
-    if (typeof r.composer === 'string' && r.composer.trim()) out.composer = r.composer;
-    const e = r.entry as Record<string, unknown> | null | undefined;
-    if (e && typeof e === 'object' && typeof e.noteId === 'string' && typeof e.text === 'string') {
-      out.entry = { noteId: e.noteId, text: e.text, mood: typeof e.mood === 'string' ? e.mood : '', notebook: typeof e.notebook === 'string' ? e.notebook : '' };
-    }
-    return out;
-  } catch {
-    // An unreadable draft is no draft.
-    return {};
-  }
-}
-
-function write(slot: Slot, value: Drafts[Slot] | null): void {
+function save(text: string | null): void {
   const store = keyValueStore();
   if (!store) return;
-  const d = read();
-  if (value === null || value === undefined) delete d[slot];
-  else (d as Record<string, unknown>)[slot] = value;
   try {
-    if (d.composer === undefined && d.entry === undefined) store.remove(DRAFTS_KEY);
-    else store.set(DRAFTS_KEY, JSON.stringify(d));
+    if (text === null) store.remove(DRAFTS_KEY);
+    else store.set(DRAFTS_KEY, text);
   } catch {
     // A full store keeps the draft in the page only; the storage notice already says so.
   }
+}
+
+function write<K extends Slot>(slot: K, value: Drafts[K] | null): void {
+  const store = keyValueStore();
+  if (!store) return;
+  // The lock goes first, so that no other page takes this page's drafts for a gone page's.
+  void claimDrafts();
+  save(bookText(writeSlot(readBook(store.get(DRAFTS_KEY)), PAGE, slot, value, now())));
+}
+
+type Locks = { request(name: string, callback: () => Promise<void>): Promise<unknown>; query(): Promise<{ held?: { name?: string }[] }> };
+
+function locks(): Locks | null {
+  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: Locks });
+  return nav?.locks ?? null;
+}
+
+/** The ids of the pages alive in this browser, or null when the browser cannot tell. */
+async function livePages(): Promise<Set<string> | null> {
+  const lm = locks();
+  if (!lm) return null;
+  try {
+    // Held until the page goes; never released by the page itself.
+    lm.request(PAGE_LOCK_PREFIX + PAGE, () => new Promise<void>(() => undefined)).catch(() => undefined);
+    const { held = [] } = await lm.query();
+    const ids = held.map((l) => l.name ?? '').filter((n) => n.startsWith(PAGE_LOCK_PREFIX));
+    return new Set(ids.map((n) => n.slice(PAGE_LOCK_PREFIX.length)));
+  } catch {
+    return null;
+  }
+}
+
+let claim: Promise<Drafts> | null = null;
+
+/**
+ * Takes over the drafts of pages that are gone (once per page) and answers
+ * them: what to bring back. Without a way to tell which pages live, every
+ * other page's drafts count as gone, as a reload's would.
+ */
+export function claimDrafts(): Promise<Drafts> {
+  claim ??= livePages().then((live) => {
+    const store = keyValueStore();
+    if (!store) return {};
+    const held = new Set<Slot>(pending.keys());
+    const { book, adopted } = adoptDrafts(readBook(store.get(DRAFTS_KEY)), PAGE, live, held, now());
+    if (adopted.composer !== undefined || adopted.entry !== undefined) save(bookText(book));
+    return adopted;
+  }).catch((): Drafts => ({}));
+  return claim;
 }
 
 const pending = new Map<Slot, { timer: ReturnType<typeof setTimeout>; run: () => void }>();
@@ -65,7 +92,7 @@ function cancel(slot: Slot): void {
 }
 
 /** Writes a slot once typing has stopped for a moment; `value` is read then. Null or blank clears it. */
-function later(slot: Slot, value: () => Drafts[Slot] | null): void {
+function later<K extends Slot>(slot: K, value: () => Drafts[K] | null): void {
   cancel(slot);
   const run = () => {
     pending.delete(slot);
@@ -83,10 +110,6 @@ export function flushDrafts(): void {
   }
 }
 
-export function composerDraft(): string | null {
-  return read().composer ?? null;
-}
-
 /** Keeps the composer's text soon (or now); a blank text clears the draft. */
 export function keepComposerDraft(text: () => string, now = false): void {
   const value = () => (text().trim() ? text() : null);
@@ -99,10 +122,6 @@ export function keepComposerDraft(text: () => string, now = false): void {
 export function clearComposerDraft(): void {
   cancel('composer');
   write('composer', null);
-}
-
-export function entryDraft(): EntryDraft | null {
-  return read().entry ?? null;
 }
 
 /** Keeps the editor's working copy soon; null (nothing changed) clears it. */
