@@ -65,7 +65,8 @@ app.test('phrase fields store their lists on change with a toast, and the live p
   await page.keyboard.press('Tab');
   await expect.poll(() => toastText(page)).toBe('Task phrases saved');
   await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset.act)).toBe('idea-phrases');
-  expect((await stored(page)).settings.customTask).toEqual(['action item', 'for later', 'call mum']);
+  // Stored once focus has moved on, a moment after the key.
+  await expect.poll(async () => (await stored(page)).settings.customTask).toEqual(['action item', 'for later', 'call mum']);
 
   const ideas = page.getByRole('textbox', { name: 'My idea phrases' });
   await ideas.fill('Side Project');
