@@ -180,14 +180,16 @@ const settings = async (page: Page): Promise<Locator> => {
   return page.getByRole('dialog', { name: 'Settings' });
 };
 
-// Names with a limit: a paste past it stays whole in the field; storing it is refused with the
-// limit and the count, and the stored name is what it was.
-type Names = { notebooks: { name: string }[]; profile: { name: string } };
+// Fields stored as they are committed, with a limit: a paste past it stays whole in the field;
+// storing it is refused with the limit and the count, and what was stored stays as it was.
+type Names = { notebooks: { name: string }[]; profile: { name: string }; tasks: unknown[] };
 const nbNames = (s: Names) => s.notebooks.map((b) => b.name);
-const LIMITS: [string, (page: Page) => Promise<Locator>, (field: Locator) => Promise<void>, string, (s: Names) => unknown, unknown][] = [
+const LONG_NAME = `${'Long name '.repeat(4)}words`;
+const LIMITS: [string, (page: Page) => Promise<Locator>, string, (field: Locator) => Promise<void>, string, (s: Names) => unknown, unknown][] = [
   [
     'a new notebook',
     async (page) => (await manageNotebooks(page)).getByRole('textbox', { name: 'New notebook name' }),
+    LONG_NAME,
     (field) => field.press('Enter'),
     'A notebook name can hold 40 characters. This one has 45.',
     nbNames,
@@ -196,6 +198,7 @@ const LIMITS: [string, (page: Page) => Promise<Locator>, (field: Locator) => Pro
   [
     'a notebook rename',
     async (page) => (await manageNotebooks(page)).getByRole('textbox', { name: 'Notebook name', exact: true }),
+    LONG_NAME,
     (field) => field.press('Tab'),
     'A notebook name can hold 40 characters. This one has 49.',
     nbNames,
@@ -204,6 +207,7 @@ const LIMITS: [string, (page: Page) => Promise<Locator>, (field: Locator) => Pro
   [
     'a notebook made in the picker',
     async (page) => (await notebookPicker(page)).getByRole('textbox', { name: 'New notebook name' }),
+    LONG_NAME,
     (field) => field.page().getByRole('dialog', { name: 'Move to notebook' }).getByRole('button', { name: 'Create' }).click(),
     'A notebook name can hold 40 characters. This one has 45.',
     nbNames,
@@ -212,19 +216,32 @@ const LIMITS: [string, (page: Page) => Promise<Locator>, (field: Locator) => Pro
   [
     'the name in settings',
     async (page) => (await settings(page)).getByRole('textbox', { name: 'Name (for the greeting)' }),
+    LONG_NAME,
     (field) => field.press('Tab'),
     'A name can hold 32 characters. This one has 45.',
     (s) => s.profile.name,
     '',
   ],
+  [
+    'a task added on the Tasks tab',
+    async (page) => {
+      await nav(page, 'Tasks').click();
+      return page.getByRole('textbox', { name: 'Add a task' });
+    },
+    `Renew the passport ${'and the forms '.repeat(40)}#home`,
+    (field) => field.press('Enter'),
+    'A task can hold 500 characters. This one has 578.',
+    (s) => s.tasks.length,
+    3,
+  ],
 ];
 
-for (const [name, openField, commit, message, read, before] of LIMITS) {
+for (const [name, openField, pasted, commit, message, read, before] of LIMITS) {
   app.test(`a paste past the limit of ${name} stays in the field and is refused with the limit and the count`, async () => {
     const page = await openApp(SEED);
     const field = await openField(page);
-    const typed = `${await field.inputValue()}${'Long name '.repeat(4)}words`;
-    await paste(field, typed.slice((await field.inputValue()).length));
+    const typed = `${await field.inputValue()}${pasted}`;
+    await paste(field, pasted);
     expect(await field.inputValue()).toBe(typed);
     await commit(field);
     expect(await toastText(page)).toBe(message);

@@ -4,11 +4,11 @@
 import type { Task } from '../state';
 import { plural } from '../state';
 import { now } from '../platform/clock';
-import { change, state } from '../store';
+import { change, state, toast } from '../store';
 import { chime } from '../ui/chime';
 import { lang } from '../ui/lang';
 import { toTrash } from '../journal/trash';
-import { addTaskIn, dueInfo, removeDone, removeTask, toggleIn, type DueInfo, type DueLike, type TaskHolder } from './rules';
+import { addTaskIn, dueInfo, typedTaskRefusal, removeDone, removeTask, toggleIn, type DueInfo, type DueLike, type TaskHolder } from './rules';
 
 /** The live task list; read at use time, so an undo still lands after the state was replaced. */
 export const liveTasks: TaskHolder = {
@@ -75,6 +75,11 @@ export function clearDone(): void {
 
 /** Adds a task typed on one line to the front of the list (the quick-add form), saying when it is due. */
 export function addTaskFromText(text: string): Task | null {
+  const refusal = typedTaskRefusal(text);
+  if (refusal) {
+    toast(refusal);
+    return null;
+  }
   let added: Task | null = null;
   change(() => {
     added = addTaskIn(liveTasks, text, now());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Task } from '../state';
 import { taskRecord } from '../state/testing';
-import { addTaskIn } from './rules';
+import { addTaskIn, typedTaskRefusal } from './rules';
 
 const at = (s: string) => new Date(s).getTime(); // local time (TZ Europe/London)
 
@@ -23,10 +23,16 @@ describe('addTaskIn', () => {
     expect(holder.tasks[0]).toBe(t);
   });
 
-  it('keeps the time with its date and cuts long text', () => {
+  it('keeps the time with its date, and refuses a text past the limit rather than cut it', () => {
     const holder = { tasks: [] as Task[] };
     expect(addTaskIn(holder, 'Dentist Friday 5 pm', now)).toMatchObject({ due: '2026-03-13', time: '17:00' });
-    expect(addTaskIn(holder, 'x'.repeat(600), now)?.text).toHaveLength(500);
+    // The tags are not part of the task's text, so they do not count.
+    const full = `${'x'.repeat(500)} #home`;
+    expect(addTaskIn(holder, full, now)?.text).toHaveLength(500);
+    expect(typedTaskRefusal(full)).toBeNull();
+    expect(typedTaskRefusal(` ${'x'.repeat(1200)} `)).toBe('A task can hold 500 characters. This one has 1,200.');
+    expect(addTaskIn(holder, 'x'.repeat(501), now)).toBeNull();
+    expect(holder.tasks).toHaveLength(2);
   });
 
   it.each(['', '   ', '\n\t'])('adds nothing for blank text %j', (input) => {

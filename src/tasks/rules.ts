@@ -3,7 +3,7 @@
 // touches the page or reads the clock itself: "now" is always passed in.
 
 import type { Task, ChecklistItem } from '../state';
-import { addDays, cap, cleanTask, dayDiff, dayKey, dayOfKey, fmtDate, localDay, sod, uid, ymd } from '../state';
+import { addDays, cap, cleanTask, dayDiff, dayKey, dayOfKey, fmtDate, localDay, sod, TASK_TEXT_MAX, uid, ymd } from '../state';
 import { parseDue, findTags } from '../detection';
 
 export type DueClass = 'overdue' | 'today' | 'soon' | '';
@@ -227,16 +227,26 @@ export function removeDone(holder: TaskHolder, trash: TrashTasks): Removal | nul
 // A hashtag with the one white-space character before it.
 const HASHTAG = /(^|\s)#[\p{L}\p{N}_-]+/gu;
 
-/** Builds a task from one typed line (not yet in any list); null when blank. */
+/** The text a typed line is stored with: its hashtags (they become the tags) taken out, unless it has nothing else. */
+function typedTaskText(trimmed: string): string {
+  return cap(trimmed.replace(HASHTAG, '').trim() || trimmed);
+}
+
+/** The refusal of a typed line whose task would pass the limit (cut, its end would be lost without a word), or null. */
+export function typedTaskRefusal(text: string): string | null {
+  const n = typedTaskText(String(text ?? '').trim()).length;
+  return n > TASK_TEXT_MAX ? `A task can hold ${TASK_TEXT_MAX.toLocaleString()} characters. This one has ${n.toLocaleString()}.` : null;
+}
+
+/** Builds a task from one typed line (not yet in any list); null when blank or past the limit (`typedTaskRefusal`). */
 export function taskFromText(text: string, now: number): Task | null {
   const trimmed = String(text ?? '').trim();
-  if (!trimmed) return null;
+  if (!trimmed || typedTaskRefusal(trimmed)) return null;
   const { due, time } = parseDue(trimmed, now);
-  const bare = trimmed.replace(HASHTAG, '').trim() || trimmed;
   return cleanTask({
     id: uid('task'),
     noteId: null,
-    text: cap(bare),
+    text: typedTaskText(trimmed),
     createdAt: now,
     due,
     time,
@@ -244,7 +254,7 @@ export function taskFromText(text: string, now: number): Task | null {
   });
 }
 
-/** Adds a typed task to the front of the list; null when the text is blank. */
+/** Adds a typed task to the front of the list; null (nothing added) when the text is blank or past the limit. */
 export function addTaskIn(holder: TaskHolder, text: string, now: number): Task | null {
   const t = taskFromText(text, now);
   if (t) holder.tasks.unshift(t);
