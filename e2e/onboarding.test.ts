@@ -36,6 +36,11 @@ app.test('a first start walks through the steps, Back goes back a step, and "Sta
   const field = overlay(page).getByRole('textbox', { name: 'What should we call you? (optional)' });
   expect(await field.getAttribute('placeholder')).toBe('First name');
   await field.fill('   Ana Maria  ');
+  // Back and forth again: what was typed on the last step is still there.
+  await page.goBack();
+  await expect.poll(() => heading(page)).toBe('Tasks and ideas, picked out');
+  await overlay(page).getByRole('button', { name: 'Next' }).click();
+  expect(await field.inputValue()).toBe('   Ana Maria  ');
   await overlay(page).getByRole('button', { name: 'Start journaling' }).click();
 
   expect(await overlay(page).isHidden()).toBe(true);

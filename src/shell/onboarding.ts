@@ -18,6 +18,8 @@ declare module '../store/registry' {
 /** The step showing, 0 to 2; kept only while the app runs. */
 let obStep = 0;
 let shown = false;
+// The name typed on the last step, kept while Back walks away from it and comes back.
+let typedName: string | null = null;
 
 const ICON_ATTRS = 'width="44" height="44" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false"';
 const STEP_ICONS: readonly SafeHtml[] = [
@@ -59,7 +61,7 @@ export function renderOnboard(): void {
       <p class="ob-text">${step.text}</p>
       ${last
         ? html`<label class="ob-field"><span>What should we call you? (optional)</span>
-            <input type="text" data-field="obName" placeholder="First name" autocomplete="given-name" aria-describedby="obNameNote" value="${state.profile.name}"></label>
+            <input type="text" data-field="obName" placeholder="First name" autocomplete="given-name" aria-describedby="obNameNote" value="${typedName ?? state.profile.name}"></label>
             <p class="ob-note" id="obNameNote" aria-live="polite"></p>`
         : ''}
       <div class="ob-dots" role="img" aria-label="Step ${obStep + 1} of ${STEPS.length}">${dots}</div>
@@ -95,6 +97,7 @@ function showOnboard(): void {
   const box = overlay();
   if (!box) return;
   obStep = 0;
+  typedName = null;
   shown = true;
   box.hidden = false;
   box.setAttribute('role', 'dialog');
@@ -111,6 +114,7 @@ export function finishOnboard(name?: string): void {
     if (name !== undefined) state.profile.name = name;
   });
   obStep = 0;
+  typedName = null;
   shown = false;
   const box = overlay();
   if (box) {
@@ -122,6 +126,8 @@ export function finishOnboard(name?: string): void {
 }
 
 function goTo(step: number): void {
+  const field = overlay()?.querySelector<HTMLInputElement>('[data-field="obName"]');
+  if (field) typedName = field.value;
   obStep = step;
   renderOnboard();
   navSync();
