@@ -531,9 +531,16 @@ export function createEngine(deps: EngineDeps) {
       if (res) activeBase = fallbackBase;
     }
     if (!res) throw new RequestError(OFFLINE_TEXT, true);
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      // The connection broke off in the middle of the answer: no answer was had. Read as an
+      // empty object it would pass for an empty cloud, or a copy with nothing in it.
+      throw new RequestError(OFFLINE_TEXT, true);
+    }
     let data: Plain = {};
     try {
-      const text = await res.text();
       const parsed: unknown = text ? JSON.parse(text) : {};
       if (isPlainObject(parsed)) data = parsed;
     } catch {

@@ -32,6 +32,34 @@ async function answering(status: number, body: string, fn: (base: string) => Pro
   }
 }
 
+/** Runs `fn` with the address of a way to the service that breaks off its answers to `method` requests half-way. */
+async function cuttingOff(method: string, fn: (base: string) => Promise<void>) {
+  const server = createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (typeof req.headers.authorization === 'string') headers.Authorization = req.headers.authorization;
+      void fetch(url + (req.url ?? ''), { method: req.method, headers, body: parts.length ? Buffer.concat(parts) : undefined }).then(async (up) => {
+        const body = Buffer.from(await up.arrayBuffer());
+        res.writeHead(up.status, { 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
+        if (req.method !== method) return void res.end(body);
+        res.write(body.subarray(0, body.length >> 1));
+        setTimeout(() => res.destroy(), 5);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  try {
+    await fn(`http://127.0.0.1:${port}`);
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
 /** Stores `data` as the cloud copy, whatever its shape (another client's, say). */
 async function putData(token: string, data: unknown, base_rev: number): Promise<{ rev: number }> {
   const res = await fetch(`${url}/api/v1/data/tellory`, {
@@ -441,6 +469,38 @@ describe('requests', () => {
       expect(await p.engine.push()).toBe(false);
       expect(p.engine.st).toMatchObject({ status: 'error', statusMsg: `Request failed (${status})`, dirty: true });
     });
+  });
+
+  it('an answer broken off half-way is no answer: a pull is "offline" and keeps the revision, with nothing sent on top', async () => {
+    const account = await register(url);
+    const cloud = await writeCloud(url, account.token, { 'tellory.v2': journal('cloud') }, 0);
+    const record = JSON.stringify({ v: 2, rev: cloud.rev, syncedAt: cloud.updated_at, dirty: true, sync: true, unverified: 0 });
+    await cuttingOff('GET', async (base) => {
+      const p = phone(url, { store: { 'tellory.v2': journal('mine'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': record }, deps: { baseUrl: base } }).start();
+      await p.engine.pull(false);
+      expect(p.engine.st).toMatchObject({ status: 'offline', statusMsg: OFFLINE_TEXT, rev: cloud.rev, dirty: true });
+      expect(p.puts()).toHaveLength(0);
+    });
+  });
+
+  it('a copy broken off half-way after a refused push opens no choice (one that would offer an empty cloud copy)', async () => {
+    const account = await register(url);
+    const first = await writeCloud(url, account.token, { 'tellory.v2': journal('base') }, 0);
+    await writeCloud(url, account.token, { 'tellory.v2': journal('other phone') }, first.rev);
+    const record = JSON.stringify({ v: 2, rev: first.rev, syncedAt: first.updated_at, dirty: true, sync: true, unverified: 0 });
+    const store = { 'tellory.v2': journal('mine'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': record };
+    const area = memoryArea(store);
+    await cuttingOff('GET', async (base) => {
+      const p = phone(url, { area, deps: { baseUrl: base } }).start();
+      expect(await p.engine.push()).toBe(false);
+      expect(p.conflicts).toEqual([]);
+      expect(p.engine.st).toMatchObject({ status: 'conflict', rev: first.rev, dirty: true });
+      expect(p.store.getItem('tellory.v2')).toBe(journal('mine'));
+    });
+    // With the answers whole again, the next push leads to the choice over the real copy.
+    const p = phone(url, { area }).start();
+    expect(await p.engine.push()).toBe(false);
+    expect(p.conflicts.map((c) => (c.copy.data as { ls: Record<string, string> }).ls['tellory.v2'])).toEqual([journal('other phone')]);
   });
 
   it('with CORVANE_API set, an unreachable server gives "offline" without trying the fallback', async () => {
