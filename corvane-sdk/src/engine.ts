@@ -718,7 +718,9 @@ export function createEngine(deps: EngineDeps) {
       if (err instanceof RequestError && err.status === 409) {
         if (st.token !== token) return false;
         setStatus('conflict');
-        await conflict(null, false);
+        // A cloud copy that already holds exactly this data (an earlier push of it whose answer
+        // was lost) is this push done, so a choice being resolved can close.
+        ok = await conflict(null, false);
       } else {
         failStatus(err);
       }

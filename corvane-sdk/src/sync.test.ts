@@ -762,16 +762,34 @@ describe('a cloud copy that already holds exactly the phone\u2019s data is no co
   }
 
   it.each([
-    ['the pull after a restart', (p: ReturnType<typeof phone>) => p.engine.pull(true)],
-    ['a push refused as stale', (p: ReturnType<typeof phone>) => p.engine.push()],
-  ])('%s takes the cloud revision and clears dirty', async (_name, act) => {
+    // A push that finds its data already stored has done its job.
+    ['the pull after a restart', (p: ReturnType<typeof phone>) => p.engine.pull(true), undefined],
+    ['a push refused as stale', (p: ReturnType<typeof phone>) => p.engine.push(), true],
+  ])('%s takes the cloud revision and clears dirty', async (_name, act, result) => {
     const { r2, p } = await lostAnswer();
-    await act(p);
+    expect(await act(p)).toBe(result);
     expect(p.conflicts).toEqual([]);
     expect(p.engine.syncState()).toMatchObject({ rev: r2.rev, syncedAt: r2.updated_at, dirty: false, status: 'ok' });
     p.clock.advance(1_000);
     expect(p.reloads).toEqual([]);
     expect(p.store.getItem('tellory.v2')).toBe(journal('pushed'));
+  });
+
+  it('resolving again from a choice whose merged push was stored but not answered closes the choice', async () => {
+    const account = await register(url);
+    const r1 = await writeCloud(url, account.token, { 'tellory.v2': journal('base') }, 0);
+    const record = JSON.stringify({ v: 2, rev: r1.rev, syncedAt: r1.updated_at, dirty: true, sync: true, unverified: 0 });
+    const p = phone(url, { store: { 'tellory.v2': journal('mine'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': record } }).start({
+      ...TELLORY,
+      merge: (local) => local,
+    });
+    // The first try went up; the screen still holds the copy it was opened with.
+    const r2 = await writeCloud(url, account.token, { 'tellory.v2': journal('mine') }, r1.rev);
+    const stale = { rev: r1.rev, updated_at: r1.updated_at, data: { v: 1, ls: { 'tellory.v2': journal('base') }, at: 1 } };
+    expect(await p.engine.resolve('cloud', stale)).toEqual({ merged: true, ok: true });
+    expect(p.shown).toContain('closed');
+    expect(p.engine.syncState()).toMatchObject({ rev: r2.rev, dirty: false, status: 'ok' });
+    expect(p.conflicts).toEqual([]);
   });
 
   it('a phone edited after that push still gets the choice', async () => {
