@@ -20,7 +20,7 @@ import { AUTO_VERSION_MS, DataService } from './services/data.js';
 import { FAULT_MESSAGES, inspectBody, type Inspected } from './json-body.js';
 import { OFF_THREAD_BYTES, SnapshotParser } from './snapshot-parser.js';
 import { PhotoService } from './services/photos.js';
-import { Store } from './storage/store.js';
+import { Store, type CopyBytes } from './storage/store.js';
 import { pageRoutes } from './web/pages.js';
 import { sendStatic } from './web/static.js';
 
@@ -210,8 +210,8 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
   app.addHook('onClose', async () => clearInterval(purgeTimer));
 
   // Every JSON body follows one set of rules (json-body.ts). A large push is judged on a
-  // helper thread, and the copy to keep is the bytes received, so a snapshot is parsed once,
-  // off the event loop, and never serialised again.
+  // helper thread, which also packs the copy to keep from the bytes received, so a snapshot
+  // is parsed once, off the event loop, and never serialised again.
   const snapshots = new SnapshotParser();
   app.addHook('onClose', async () => snapshots.close());
   app.decorateRequest('pushCopy', null);
@@ -219,16 +219,21 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const raw = body as Buffer;
     const asPush = request.method === 'PUT' && request.routeOptions.url === PUSH_ROUTE;
-    const settle = (inspected: Inspected): void => {
+    const settle = (inspected: Inspected, copy?: CopyBytes): void => {
       if (!inspected.ok) return done(new HttpError(400, FAULT_MESSAGES[inspected.fault]), undefined);
       const { keep } = inspected;
-      if (keep !== undefined) request.pushCopy = typeof keep === 'number' ? raw.subarray(keep) : Buffer.from(keep.buffer, keep.byteOffset, keep.byteLength);
+      if (copy) {
+        request.pushCopy = copy;
+      } else if (keep !== undefined) {
+        const data = typeof keep === 'number' ? raw.subarray(keep) : Buffer.from(keep.buffer, keep.byteOffset, keep.byteLength);
+        request.pushCopy = { data, encoding: '', size: data.length };
+      }
       done(null, inspected.body);
     };
     const inline = (): void => settle(inspectBody(raw, asPush, isUtf8));
     if (!asPush || raw.length < OFF_THREAD_BYTES) return inline();
-    // Without a helper thread (none could start), the push is judged here after all.
-    snapshots.check(raw).then(settle, inline);
+    // Without a helper thread (none could start), the push is judged here after all, and kept as sent.
+    snapshots.check(raw).then((judged) => settle(judged.inspected, judged.copy), inline);
   });
 
   // No answer leaves before the writes it may reflect are on disk.

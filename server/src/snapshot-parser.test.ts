@@ -1,9 +1,9 @@
-// The helper threads judge large pushes by the very rules the event loop applies.
+// The helper threads judge large pushes by the very rules the event loop applies, and pack the copy to keep.
 import { isUtf8 } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,8 +11,13 @@ import { inspectBody, type Inspected } from './json-body.js';
 import { OFF_THREAD_BYTES, SnapshotParser } from './snapshot-parser.js';
 
 const PAD = 'p'.repeat(OFF_THREAD_BYTES);
-// Fresh bytes to keep are compared by digest: element by element, a large array is slow to compare.
-const judged = (r: Inspected) => (r.ok && r.keep instanceof Uint8Array ? { ...r, keep: createHash('sha256').update(r.keep).digest('hex') } : r);
+/** What the event loop finds, and the bytes it would keep. */
+function inline(raw: Buffer): { inspected: Inspected; kept?: Buffer } {
+  const inspected = inspectBody(raw, true, isUtf8);
+  if (!inspected.ok || inspected.keep === undefined) return { inspected };
+  const { keep, ...rest } = inspected;
+  return { inspected: rest, kept: typeof keep === 'number' ? raw.subarray(keep) : Buffer.from(keep) };
+}
 const push = (members: string, inner = '') => Buffer.from(`{"base_rev":0,${members}"data":{"v":1,"ls":{"k":"${PAD}"${inner}}}}`);
 
 describe('helper threads', () => {
@@ -28,8 +33,15 @@ describe('helper threads', () => {
     ['"__proto__"', push('', ',"__proto__":{}')],
     ['nesting too deep', push('', `,"d":${'['.repeat(200)}${']'.repeat(200)}`)],
     ['bytes that are not UTF-8', Buffer.concat([push('').subarray(0, 20), Buffer.from([0xc3, 0x28]), push('').subarray(20)])],
-  ])('judge %s as the event loop does', async (_name, raw) => {
-    expect(judged(await parser.check(raw))).toEqual(judged(inspectBody(raw, true, isUtf8)));
+  ])('judge %s as the event loop does, and pack the same copy', async (_name, raw) => {
+    const expected = inline(raw);
+    const { inspected, copy } = await parser.check(raw);
+    expect(inspected).toEqual(expected.inspected);
+    if (!expected.kept) return expect(copy).toBeUndefined();
+    expect(copy).toMatchObject({ encoding: 'br', size: expected.kept.length });
+    expect(copy!.data.length).toBeLessThan(expected.kept.length / 10);
+    // Compared whole: element by element, a large array takes long to compare.
+    expect(brotliDecompressSync(copy!.data).equals(expected.kept)).toBe(true);
   });
 
   it('start under a loader that keeps function names, as the development one does', () => {
@@ -41,11 +53,11 @@ describe('helper threads', () => {
       import { SnapshotParser } from ${JSON.stringify(join(root, 'server/src/snapshot-parser.ts'))};
       const parser = new SnapshotParser(1);
       const raw = Buffer.from('{"data":{"k":"' + 'p'.repeat(300000) + '"}}');
-      parser.check(raw).then((r) => { console.log(JSON.stringify(r.body)); return parser.close(); }, (e) => { console.log('failed: ' + e.message); process.exit(1); });
+      parser.check(raw).then((r) => { console.log(JSON.stringify(r.inspected.body)); return parser.close(); }, (e) => { console.log('failed: ' + e.message); process.exit(1); });
     `);
     try {
       const run = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: root, encoding: 'utf8' });
-      expect(run.stdout.trim()).toBe('{"data":{}}');
+      expect(run.stdout.trim() || run.stderr).toBe('{"data":{}}');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

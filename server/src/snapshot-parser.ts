@@ -1,37 +1,71 @@
 // Large pushes are checked on helper threads: the event loop only receives the few small
-// members it needs, and the snapshot itself is kept as the bytes that were sent.
-import { cpus } from 'node:os';
+// members it needs and the copy to keep, packed there too, so the event loop never holds
+// the snapshot's text and the database gets a quarter of its bytes.
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { inspectBody, type Inspected } from './json-body.js';
+import type { CopyBytes } from './storage/store.js';
 
 /** Bodies at least this large are parsed off the event loop. */
 export const OFF_THREAD_BYTES = 256 * 1024;
+
+/**
+ * Brotli's fastest setting: a journal's text packs to about a quarter at a couple of
+ * milliseconds per megabyte, less than it takes to parse it.
+ */
+export const PACK_QUALITY = 1;
 
 // The function's source is taken as compiled: a compiler that keeps function names (as the
 // test and development loaders do) wraps them in a helper of its own, defined here for it.
 const PARSER = `
 const { parentPort } = require('node:worker_threads');
-const __name = (target, value) => Object.defineProperty(target, 'name', { value, configurable: true });
 const { isUtf8 } = require('node:buffer');
+const zlib = require('node:zlib');
+const __name = (target, value) => Object.defineProperty(target, 'name', { value, configurable: true });
 const inspectBody = (${inspectBody.toString()});
+const pack = (kept) => zlib.brotliCompressSync(kept, {
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: ${PACK_QUALITY}, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: kept.length },
+});
+// Bytes that are the whole of their buffer move to the other thread instead of being copied.
+const own = (bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
 parentPort.on('message', ({ id, bytes }) => {
   const raw = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let result;
+  let copy;
   try {
     result = inspectBody(raw, true, isUtf8);
+    if (result.ok && result.keep !== undefined) {
+      const kept = typeof result.keep === 'number' ? raw.subarray(result.keep) : result.keep;
+      const packed = pack(kept);
+      // Text that does not pack (rare for JSON) is kept as it came.
+      copy = packed.length < kept.length ? { data: own(packed), encoding: 'br', size: kept.length } : { data: own(kept), encoding: '', size: kept.length };
+      delete result.keep;
+    }
   } catch (e) {
     parentPort.postMessage({ id, failed: String(e && e.message || e) });
     return;
   }
-  const transfer = result.keep instanceof Uint8Array ? [result.keep.buffer] : [];
-  parentPort.postMessage({ id, result }, transfer);
+  parentPort.postMessage({ id, result, copy }, copy ? [copy.data.buffer] : []);
 });
 `;
 
+/** What a helper thread found: the rules' answer and, for a push to keep, its copy. */
+export interface Judged {
+  inspected: Inspected;
+  copy?: CopyBytes;
+}
+
 interface Job {
   worker: Worker;
-  resolve(result: Inspected): void;
+  resolve(result: Judged): void;
   reject(error: Error): void;
+}
+
+interface Answer {
+  id: number;
+  result?: Inspected;
+  copy?: { data: Uint8Array; encoding: CopyBytes['encoding']; size: number };
+  failed?: string;
 }
 
 /** A small pool of threads that judge large pushes by the rules every body follows. */
@@ -43,7 +77,8 @@ export class SnapshotParser {
   private closed = false;
   private failures = 0;
 
-  constructor(size = Math.max(1, Math.min(4, cpus().length - 1))) {
+  /** One thread fewer than the cores this process may use (its event loop has one), at most four. */
+  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
     for (let i = 0; i < size; i++) this.spawn();
   }
 
@@ -55,12 +90,19 @@ export class SnapshotParser {
       return; // Without threads, pushes are parsed on the event loop.
     }
     worker.unref();
-    worker.on('message', (message: { id: number; result?: Inspected; failed?: string }) => {
+    worker.on('message', (message: Answer) => {
       const job = this.jobs.get(message.id);
       this.jobs.delete(message.id);
       this.load.set(worker, (this.load.get(worker) ?? 1) - 1);
-      if (message.result) job?.resolve(message.result);
-      else job?.reject(new Error(message.failed ?? 'parser failed'));
+      if (!message.result) {
+        job?.reject(new Error(message.failed ?? 'parser failed'));
+        return;
+      }
+      const copy = message.copy;
+      job?.resolve({
+        inspected: message.result,
+        copy: copy && { data: Buffer.from(copy.data.buffer, copy.data.byteOffset, copy.data.byteLength), encoding: copy.encoding, size: copy.size },
+      });
     });
     worker.on('error', (error) => this.replace(worker, error));
     worker.on('exit', () => this.replace(worker, new Error('parser thread ended')));
@@ -84,13 +126,13 @@ export class SnapshotParser {
     if (!this.closed && this.failures <= 5) this.spawn();
   }
 
-  /** Judges a push as inspectBody does; fails only when no thread could do it. */
-  check(bytes: Buffer): Promise<Inspected> {
+  /** Judges a push as inspectBody does, and packs the copy to keep; fails only when no thread could do it. */
+  check(bytes: Buffer): Promise<Judged> {
     const worker = this.workers.reduce<Worker | undefined>((best, w) => (best && (this.load.get(best) ?? 0) <= (this.load.get(w) ?? 0) ? best : w), undefined);
     if (!worker || this.closed) return Promise.reject(new Error('no parser thread'));
     const id = this.nextId++;
     this.load.set(worker, (this.load.get(worker) ?? 0) + 1);
-    return new Promise<Inspected>((resolve, reject) => {
+    return new Promise<Judged>((resolve, reject) => {
       this.jobs.set(id, { worker, resolve, reject });
       worker.postMessage({ id, bytes });
     });

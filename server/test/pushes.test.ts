@@ -86,9 +86,17 @@ describe('pushed snapshots', () => {
     expect((await s.call('GET', '/api/v1/data/tellory', { token })).body.rev).toBe(0);
   });
 
-  it('a version and a restore give back the exact bytes of a large push', async () => {
-    const { token } = await s.register();
+  it('a version and a restore give back the exact bytes of a large push, kept packed', async () => {
+    const { token, user } = await s.register();
     await s.call('PUT', '/api/v1/data/tellory', { token, body: { base_rev: 0, data: snapshot(LARGE), device: 'A · Tellory' } });
+    // Packed, while the quota still counts the bytes as sent.
+    const [kept] = await s.sql<{ encoding: string; stored: number; size: number }>(
+      'SELECT c.encoding, length(c.data) AS stored, c.size FROM copies c JOIN users u ON u.id = c.user_id WHERE u.email = ?',
+      [user.email],
+    );
+    expect(kept.encoding).toBe('br');
+    expect(Number(kept.size)).toBeGreaterThan(OFF_THREAD_BYTES);
+    expect(Number(kept.stored)).toBeLessThan(Number(kept.size) / 4);
     await s.call('PUT', '/api/v1/data/tellory', { token, body: { base_rev: 1, data: snapshot('newer'), device: 'B · Tellory' } });
     const [version] = (await s.call('GET', '/api/v1/data/tellory/versions', { token })).body.versions as { id: string }[];
     expect((await s.call('POST', `/api/v1/data/tellory/versions/${version.id}/restore`, { token, body: { base_rev: 2 } })).status).toBe(200);

@@ -7,13 +7,14 @@ import { DataService } from '../services/data.js';
 import { MAX_PHOTO_BYTES, PhotoService } from '../services/photos.js';
 import { cleanEmail } from '../services/users.js';
 import type { BodySlots } from '../body-slots.js';
+import type { CopyBytes } from '../storage/store.js';
 import * as S from './schemas.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | null;
-    /** For a push: the copy to keep (the request's own bytes when they serve), checked. */
-    pushCopy: Buffer | null;
+    /** For a push: the copy to keep (the request's own bytes when they serve, or packed), checked. */
+    pushCopy: CopyBytes | null;
   }
   interface FastifyContextConfig {
     messages?: Record<string, string>;

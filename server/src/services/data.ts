@@ -3,13 +3,17 @@ import { conflict, forbidden, HttpError, notFound } from '../errors.js';
 import { newId } from '../security.js';
 import { ensureSignedIn, type Auth } from './accounts.js';
 import type { ServiceContext } from './context.js';
-import type { AppHeadRow } from '../storage/store.js';
+import { brotliDecompress } from 'node:zlib';
+import { promisify } from 'node:util';
+import type { AppHeadRow, CopyBytes } from '../storage/store.js';
 import { cleanLabel } from './users.js';
 
 /** "auto" versions are kept at most once per hour of pushes. */
 export const AUTO_VERSION_MS = 60 * 60 * 1000;
 
 export const STALE = 'Your data changed on another device. Get the latest copy first.';
+
+const unpack = promisify(brotliDecompress);
 
 const megabytes = (bytes: number): string => `${Math.max(1, Math.round(bytes / (1024 * 1024)))} MB`;
 
@@ -106,16 +110,18 @@ export class DataService {
     if (cached) return cached;
     const row = await this.ctx.store.appData(auth.user.id, app);
     if (!row) return Buffer.from(JSON.stringify({ rev: 0, updated_at: 0, device: '', data: null }));
+    // Unpacked in the thread pool, so the event loop goes on meanwhile.
+    const copy = row.encoding === 'br' ? await unpack(row.data) : row.data;
     // The answer's fields come first; the copy never holds rev or updated_at, and its
     // device (when present) is the same text.
     const head = Buffer.from(`{"rev":${row.rev},"updated_at":${row.updated_at},"device":${JSON.stringify(row.device)},`, 'utf8');
-    const bytes = Buffer.concat([head, row.data.subarray(1)]);
+    const bytes = Buffer.concat([head, copy.subarray(1)]);
     this.answers.set(key, row.tag, bytes);
     return bytes;
   }
 
-  /** Stores `bytes`, a JSON object whose "data" member is the snapshot, checked by the caller. */
-  async write(auth: Auth, app: string, input: PutInput, bytes: Buffer): Promise<Revision> {
+  /** Stores `copy`, a JSON object whose "data" member is the snapshot, checked by the caller. */
+  async write(auth: Auth, app: string, input: PutInput, copy: CopyBytes): Promise<Revision> {
     const device = cleanLabel(input.device);
     const baseRev = input.base_rev ?? 0;
     const userId = auth.user.id;
@@ -127,7 +133,7 @@ export class DataService {
       if (!head && await store.appCount(userId) >= this.ctx.quota.apps) {
         throw forbidden(`Your account keeps the data of at most ${this.ctx.quota.apps} apps.`);
       }
-      const copyId = await store.insertCopy(userId, bytes);
+      const copyId = await store.insertCopy(userId, copy);
       if (!head) {
         await store.setHead(userId, app, { rev, copyId, device, updatedAt: now, lastAutoAt: 0, tag: newId() });
         await this.keepWithinQuota(userId);

@@ -301,6 +301,13 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE photos ALTER COLUMN bytes SET STORAGE EXTERNAL;
     `,
   },
+  {
+    // Large copies are packed on the service's helper threads before they are stored: a
+    // quarter of the bytes to write, log and replicate, and the work stays with the instances.
+    version: 8,
+    sql: "ALTER TABLE copies ADD COLUMN encoding TEXT NOT NULL DEFAULT ''",
+    postgres: "ALTER TABLE copies ADD COLUMN encoding TEXT NOT NULL DEFAULT ''",
+  },
 ];
 
 /** Applies the numbered migrations not yet applied, each in its own transaction. */

@@ -37,9 +37,21 @@ export interface AppSummaryRow {
   device: string;
 }
 
+/** How a copy's bytes are kept: '' as sent (a JSON object's text), 'br' packed with Brotli. */
+export type CopyEncoding = '' | 'br';
+
+/** A snapshot's copy as stored. */
+export interface CopyBytes {
+  data: Buffer;
+  encoding: CopyEncoding;
+  /** Bytes as sent, whatever they take packed: what the quota counts. */
+  size: number;
+}
+
 export interface AppDataRow extends AppSummaryRow {
   tag: string;
   data: Buffer;
+  encoding: CopyEncoding;
 }
 
 export interface AppHeadRow extends AppSummaryRow {
@@ -327,7 +339,7 @@ export class Store {
 
   async appData(userId: number, app: string): Promise<AppDataRow | undefined> {
     return await this.db.first<AppDataRow>(
-      `SELECT h.app, h.rev, h.updated_at, h.device, h.tag, c.data FROM app_heads h JOIN copies c ON c.id = h.copy_id
+      `SELECT h.app, h.rev, h.updated_at, h.device, h.tag, c.data, c.encoding FROM app_heads h JOIN copies c ON c.id = h.copy_id
        WHERE h.user_id = ? AND h.app = ?`,
       [userId, app],
     );
@@ -337,8 +349,8 @@ export class Store {
     return await this.db.all<AppSummaryRow>('SELECT app, rev, updated_at, device FROM app_heads WHERE user_id = ? ORDER BY updated_at DESC, app', [userId]);
   }
 
-  async insertCopy(userId: number, bytes: Buffer): Promise<number> {
-    return this.db.insert('INSERT INTO copies (user_id, data, size) VALUES (?, ?, ?)', [userId, bytes, bytes.length]);
+  async insertCopy(userId: number, copy: CopyBytes): Promise<number> {
+    return this.db.insert('INSERT INTO copies (user_id, data, size, encoding) VALUES (?, ?, ?, ?)', [userId, copy.data, copy.size, copy.encoding]);
   }
 
   /** Bytes of every copy the account keeps: current copies and earlier versions of all its apps. */
@@ -370,9 +382,9 @@ export class Store {
       app,
     ]);
     if (!version) return undefined;
-    const copy = await this.db.first<{ data: Buffer }>('SELECT data FROM copies WHERE id = ? AND user_id = ?', [version.copy_id, userId]);
+    const copy = await this.db.first<CopyBytes>('SELECT data, encoding, size FROM copies WHERE id = ? AND user_id = ?', [version.copy_id, userId]);
     if (!copy) return undefined;
-    return { copyId: await this.insertCopy(userId, copy.data), device: version.device };
+    return { copyId: await this.insertCopy(userId, copy), device: version.device };
   }
 
   async deleteCopy(userId: number, copyId: number): Promise<void> {
