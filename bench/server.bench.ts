@@ -1,9 +1,10 @@
 // GET and PUT of a 1 MB snapshot against the account service, next to a bare node:http
-// server in the same run (GET: the same bytes; PUT: JSON.parse of the body and nothing else).
-// The load comes from a second process running autocannon with several worker threads.
+// server in the same run (GET: the same bytes; PUT: JSON.parse of the body and nothing else);
+// then the same on PostgreSQL with one service instance and with three.
+// The load comes from processes of its own running autocannon, never from a service's.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 const CONNECTIONS = 10;
 const WORKERS = 5; // divides the connections evenly
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
+/** Processes that share the connections of a scenario with one account per connection. */
+const LOAD_PROCESSES = 5;
 
 interface Scenario {
   name: string;
@@ -32,47 +35,81 @@ interface Figures {
   errors: number;
 }
 
+// Words drawn at random, the same every run: the text packs as a journal's does (to about a
+// quarter), where one line written over and over would pack to almost nothing.
+const WORDS = (
+  'the a to and of I it in was that my for on with we at about is this have had so be but not day today time work home call ' +
+  'plan meeting garden Sam friend mum dad tomorrow week morning evening walk run coffee lunch dinner tired happy calm focused ' +
+  'read book write idea project list buy shop email reply finish start feel felt good bad long short quick slow rain sun park ' +
+  'train bus car office team boss kids school doctor dentist gym yoga sleep early late again still just really very little big new old first last next'
+).split(' ');
+
+function randomFrom(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 /** A journal-shaped snapshot of about 1 MB: the journal's stored text under its one key. */
 function buildSnapshot(): string {
+  const random = randomFrom(7);
+  const words = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(random() * WORDS.length)]).join(' ');
   const notes = [];
   for (let i = 0, size = 0; size < 1_000_000; i++, size += JSON.stringify(notes[notes.length - 1]).length + 1) {
     notes.push({
-      id: `note_${i.toString(36)}_abcde`,
-      text: `Day ${i}: met Sam about the garden plan, call the plumber tomorrow at 9 #home #plans. Idea: a shared list for the allotment.`,
+      id: `note_${(1_760_000_000_000 + i * 3_600_000).toString(36)}_${Math.floor(random() * 36 ** 5).toString(36)}`,
+      text: `${words(10 + Math.floor(random() * 40))} #home`,
       mood: ['Focused', 'Calm', 'Energized'][i % 3],
-      tags: ['home', 'plans'],
+      tags: ['home'],
       created: 1_760_000_000_000 + i * 3_600_000,
-      tasks: [{ id: `task_${i}`, text: 'call the plumber', due: '2026-01-05', done: i % 2 === 0 }],
+      tasks: [{ id: `task_${i}`, text: words(4), due: '2026-01-05', done: i % 2 === 0 }],
     });
   }
   const state = { v: 2, schema: 3, notes, tasks: [], templates: [], trash: [], notebooks: [], profile: { name: 'Sam' }, settings: {}, onboarded: true };
   return JSON.stringify({ v: 1, ls: { 'tellory.v2': JSON.stringify(state) }, at: Date.now() });
 }
 
-async function runClient(scenarios: Scenario[]): Promise<void> {
+/** One autocannon per account, each with one connection; run in a process of the load's own. */
+async function runAccounts(part: { scenario: Scenario; urls: string[]; tokens: string[] }): Promise<Figures[]> {
+  const { scenario } = part;
+  return Promise.all(
+    part.tokens.map(async (token, i) => {
+      const r = await autocannon({
+        url: part.urls[i],
+        method: scenario.method,
+        headers: { ...scenario.headers, Authorization: `Bearer ${token}` },
+        body: scenario.body,
+        connections: 1,
+        duration: DURATION_S,
+        timeout: 30,
+      });
+      return { name: scenario.name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors };
+    }),
+  );
+}
+
+async function runClient(scenarios: Scenario[]): Promise<Figures[]> {
   const results: Figures[] = [];
   for (const scenario of scenarios) {
     const tokens = scenario.tokens ?? [];
     if (tokens.length) {
-      // One connection per account, all at once; their figures add up.
+      // One connection per account, all at once, spread over the addresses and over several
+      // processes (one event loop would not send a gigabyte a second); their figures add up.
       const urls = Array.isArray(scenario.url) ? scenario.url : [scenario.url];
-      const parts = await Promise.all(
-        tokens.map((token, i) =>
-          autocannon({
-            url: urls[i % urls.length],
-            method: scenario.method,
-            headers: { ...scenario.headers, Authorization: `Bearer ${token}` },
-            body: scenario.body,
-            connections: 1,
-            duration: DURATION_S,
-            timeout: 30,
-          }),
-        ),
-      );
+      const shares = Array.from({ length: Math.min(LOAD_PROCESSES, tokens.length) }, () => ({ scenario, urls: [] as string[], tokens: [] as string[] }));
+      tokens.forEach((token, i) => {
+        const share = shares[i % shares.length];
+        share.tokens.push(token);
+        share.urls.push(urls[i % urls.length]);
+      });
+      const parts = (await Promise.all(shares.map((share) => inProcess<Figures[]>('accounts', share)))).flat();
       results.push({
         name: scenario.name,
-        rps: parts.reduce((sum, p) => sum + p.requests.average, 0),
-        p99: Math.max(...parts.map((p) => p.latency.p99)),
+        rps: parts.reduce((sum, p) => sum + p.rps, 0),
+        p99: Math.max(...parts.map((p) => p.p99)),
         non2xx: parts.reduce((sum, p) => sum + p.non2xx, 0),
         errors: parts.reduce((sum, p) => sum + p.errors, 0),
       });
@@ -91,7 +128,7 @@ async function runClient(scenarios: Scenario[]): Promise<void> {
     });
     results.push({ name: scenario.name, rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors });
   }
-  process.stdout.write(JSON.stringify(results) + '\n');
+  return results;
 }
 
 function listen(server: Server): Promise<string> {
@@ -103,24 +140,63 @@ function listen(server: Server): Promise<string> {
   });
 }
 
-function loadFromSecondProcess(scenarios: Scenario[]): Promise<Figures[]> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'client'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  child.stdin.end(JSON.stringify(scenarios));
+/** Runs one of this file's parts in a process of its own (on the given cores); answers what it printed last. */
+function inProcess<T>(mode: string, input: unknown, cpus?: string): Promise<T> {
+  const command = [process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), mode];
+  const [program, ...args] = cpus ? ['taskset', '-c', cpus, ...command] : command;
+  const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin.end(JSON.stringify(input));
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   return new Promise((resolve, reject) => {
     child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`load process exited with ${code}`));
-      resolve(JSON.parse(out.trim().split('\n').pop() ?? '[]') as Figures[]);
+      if (code !== 0) return reject(new Error(`${mode} process exited with ${code}`));
+      resolve(JSON.parse(out.trim().split('\n').pop() ?? 'null') as T);
     });
   });
 }
 
+const loadFromSecondProcess = (scenarios: Scenario[], cpus?: string): Promise<Figures[]> => inProcess<Figures[]>('client', scenarios, cpus);
+
+/** "0-3,8" to [0, 1, 2, 3, 8]. */
+function cpuList(text: string): number[] {
+  return text.split(',').flatMap((range) => {
+    const [from, to = from] = range.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+interface Layout {
+  /** Cores of each of the three instances, as taskset lists. */
+  instances: string[];
+  /** Cores of the database and the load. */
+  rest: string;
+}
+
+/**
+ * Each instance gets cores of its own, as it would on a machine of its own: three of them
+ * take half of the cores this process may use, the database and the load the other half.
+ * Sharing every core, three instances would measure the machine, not what an instance adds.
+ */
+function coreLayout(): Layout | null {
+  if (!existsSync('/proc/self/status') || spawnSync('taskset', ['-V']).status !== 0) return null;
+  const allowed = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'));
+  if (!allowed) return null;
+  const cpus = cpuList(allowed[1]);
+  const each = Math.floor(cpus.length / 6);
+  if (each < 1) return null;
+  return {
+    instances: [0, 1, 2].map((k) => cpus.slice(k * each, (k + 1) * each).join(',')),
+    rest: cpus.slice(3 * each).join(','),
+  };
+}
 
 /** The service as its own process, as `npm start` runs it. */
-function spawnInstance(dataDir: string, databaseUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+function spawnInstance(dataDir: string, databaseUrl: string, cpus?: string): Promise<{ url: string; close(): Promise<void> }> {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  const [program, ...args] = cpus ? ['taskset', '-c', cpus, ...command] : command;
+  const child = spawn(program, args, {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -146,19 +222,30 @@ function spawnInstance(dataDir: string, databaseUrl: string): Promise<{ url: str
 }
 type StartCluster = (typeof import('../server/test/pg-cluster.js'))['startCluster'];
 
-const ACCOUNTS = CONNECTIONS;
+/**
+ * Accounts pushing at once on PostgreSQL, one connection each: enough that one instance is
+ * never idle, so its figure is what it can take rather than the length of one round trip.
+ */
+const PG_ACCOUNTS = 30;
 
 /**
  * The same GET and PUT on PostgreSQL, with one instance and with three on one database. The
  * PUTs come from one account per connection, as pushes from many phones do; one account's
- * pushes wait for each other by design (a revision check and its write are one step).
+ * pushes wait for each other by design (a revision check and its write are one step). The
+ * same load, on the same cores, goes to one instance and then to three.
  */
 async function postgresFigures(startCluster: StartCluster, putBody: string, only: string | undefined): Promise<Figures[]> {
-  const cluster = await startCluster();
+  const layout = coreLayout();
+  const cluster = await startCluster({ cpus: layout?.rest });
   if (!cluster) {
     console.log('PostgreSQL figures skipped: no initdb found (apt-get install postgresql)');
     return [];
   }
+  console.log(
+    layout
+      ? `pg: ${PG_ACCOUNTS} accounts pushing at once; each instance on cores of its own (${layout.instances.join(' | ')}), the database and the load on ${layout.rest}`
+      : `pg: ${PG_ACCOUNTS} accounts pushing at once; every process on every core (no taskset, or under 6 cores)`,
+  );
   const dirs: string[] = [];
   const instances: { url: string; close(): Promise<void> }[] = [];
   try {
@@ -172,32 +259,33 @@ async function postgresFigures(startCluster: StartCluster, putBody: string, only
     const start = async () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-pg-'));
       dirs.push(dataDir);
-      const instance = await spawnInstance(dataDir, databaseUrl);
+      const instance = await spawnInstance(dataDir, databaseUrl, layout?.instances[instances.length]);
       instances.push(instance);
       return instance;
     };
     const first = await start();
-    const tokens: string[] = [];
-    for (let i = 0; i < ACCOUNTS; i++) {
-      const reg = await fetch(first.url + '/api/v1/auth/register', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: `bench${i}@example.com`, password: 'bench password' }),
-      });
-      const { token } = (await reg.json()) as { token: string };
-      tokens.push(token);
-      await fetch(first.url + '/api/v1/data/tellory', { method: 'PUT', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: putBody });
-    }
+    const tokens = await Promise.all(
+      Array.from({ length: PG_ACCOUNTS }, async (_, i) => {
+        const reg = await fetch(first.url + '/api/v1/auth/register', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: `bench${i}@example.com`, password: 'bench password' }),
+        });
+        const { token } = (await reg.json()) as { token: string };
+        await fetch(first.url + '/api/v1/data/tellory', { method: 'PUT', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' }, body: putBody });
+        return token;
+      }),
+    );
     const json = { 'Content-Type': 'application/json' };
     const get = { Authorization: `Bearer ${tokens[0]}` };
     const scenarios = (name: string, urls: string[]): Scenario[] => [
       { name: `${name} GET`, url: urls.map((u) => u + '/api/v1/data/tellory'), method: 'GET', headers: get },
       { name: `${name} PUT`, url: urls.map((u) => u + '/api/v1/data/tellory'), method: 'PUT', headers: json, body: putBody, tokens },
     ];
-    const figures = await loadFromSecondProcess(scenarios('pg x1', [first.url]).filter((s) => !only || s.method === only));
+    const figures = await loadFromSecondProcess(scenarios('pg x1', [first.url]).filter((s) => !only || s.method === only), layout?.rest);
     await start();
     await start();
-    figures.push(...(await loadFromSecondProcess(scenarios('pg x3', instances.map((i) => i.url)).filter((s) => !only || s.method === only))));
+    figures.push(...(await loadFromSecondProcess(scenarios('pg x3', instances.map((i) => i.url)).filter((s) => !only || s.method === only), layout?.rest)));
     return figures;
   } finally {
     await Promise.all(instances.map((i) => i.close()));
@@ -293,14 +381,22 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === 'client') {
+const parts: Record<string, (input: never) => Promise<unknown>> = {
+  client: (scenarios: Scenario[]) => runClient(scenarios),
+  accounts: (share: { scenario: Scenario; urls: string[]; tokens: string[] }) => runAccounts(share),
+};
+const part = parts[process.argv[2] ?? ''];
+if (part) {
   let input = '';
   process.stdin.on('data', (chunk: Buffer) => (input += chunk.toString()));
   process.stdin.on('end', () => {
-    runClient(JSON.parse(input) as Scenario[]).catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+    part(JSON.parse(input) as never).then(
+      (result) => process.stdout.write(JSON.stringify(result) + '\n'),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   });
 } else {
   main().catch((error: unknown) => {

@@ -77,8 +77,12 @@ export class SnapshotParser {
   private closed = false;
   private failures = 0;
 
-  /** One thread fewer than the cores this process may use (its event loop has one), at most four. */
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+  /**
+   * A thread for each core this process may use, up to four: parsing and packing a push take
+   * several times what the event loop does for it, so the loop does not need a core of its own.
+   * All are started at once and kept, so no push waits for a thread to start.
+   */
+  constructor(size = Math.max(1, Math.min(4, availableParallelism()))) {
     for (let i = 0; i < size; i++) this.spawn();
   }
 

@@ -34,8 +34,12 @@ export interface Cluster {
   stop(): void;
 }
 
-/** Starts a cluster in a temporary folder, or answers null when PostgreSQL is not installed. */
-export async function startCluster(): Promise<Cluster | null> {
+/**
+ * Starts a cluster in a temporary folder, or answers null when PostgreSQL is not installed.
+ * `cpus` (a list for taskset, such as "4-7") keeps the server and every process it starts on
+ * those cores.
+ */
+export async function startCluster(options: { cpus?: string } = {}): Promise<Cluster | null> {
   const bin = serverBin();
   if (!bin) return null;
   const dir = mkdtempSync(join(tmpdir(), 'corvane-pg-'));
@@ -48,8 +52,10 @@ export async function startCluster(): Promise<Cluster | null> {
     chmodSync(dir, 0o755);
     chownSync(dir, id('-u'), id('-g'));
   }
-  const run = (program: string, args: string[]) =>
-    owner ? execFileSync('runuser', ['-u', owner, '--', join(bin, program), ...args], { stdio: 'pipe' }) : execFileSync(join(bin, program), args, { stdio: 'pipe' });
+  const run = (program: string, args: string[]) => {
+    const command = [...(options.cpus ? ['taskset', '-c', options.cpus] : []), join(bin, program), ...args];
+    return owner ? execFileSync('runuser', ['-u', owner, '--', ...command], { stdio: 'pipe' }) : execFileSync(command[0], command.slice(1), { stdio: 'pipe' });
+  };
   const port = await freePort();
   run('initdb', ['-D', data, '-U', 'corvane', '--auth=trust', '-E', 'UTF8', '--no-locale']);
   // Throwaway data: no fsync, so the suite measures the service, not the disk.
