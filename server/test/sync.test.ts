@@ -67,14 +67,16 @@ describe('cloud copy', () => {
     expect(list.map((v) => v.reason)).toEqual(['auto', 'auto']);
   });
 
-  it('keeps the newest 10 versions, newest first, with unique ids', async () => {
-    const { token } = await s.register();
+  it('keeps the newest 10 versions, newest first, with unique ids, and no copy of the others', async () => {
+    const { token, user } = await s.register();
     await put(token, 'tellory', 0, 'v0');
     for (let i = 1; i <= 12; i++) await put(token, 'tellory', 0, `v${i}`, { force: true });
     const list = (await s.call('GET', '/api/v1/data/tellory/versions', { token })).body.versions as { id: string; rev: number }[];
     expect(list).toHaveLength(10);
     expect(new Set(list.map((v) => v.id)).size).toBe(10);
     expect(list.map((v) => v.rev)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    const [kept] = await s.sql<{ n: number }>('SELECT COUNT(*) AS n FROM copies c JOIN users u ON u.id = c.user_id WHERE u.email = ?', [user.email]);
+    expect(Number(kept.n)).toBe(11);
   });
 
   it('restores a version under a new, higher rev and keeps the current copy first', async () => {

@@ -1,7 +1,7 @@
 // Each user's cloud copy per app: revisions, earlier versions and restore.
-import { conflict, forbidden, HttpError, notFound } from '../errors.js';
+import { conflict, forbidden, HttpError, MESSAGES, notFound } from '../errors.js';
 import { newId } from '../security.js';
-import { ensureSignedIn, type Auth } from './accounts.js';
+import type { Auth } from './accounts.js';
 import type { ServiceContext } from './context.js';
 import { brotliDecompress } from 'node:zlib';
 import { promisify } from 'node:util';
@@ -95,9 +95,9 @@ export class DataService {
 
   /** Inside a write transaction: the session still signed in, the time and the app's head. */
   private async openHead(auth: Auth, app: string): Promise<{ now: number; head: AppHeadRow | undefined; current: number }> {
-    await ensureSignedIn(this.ctx, auth);
-    await this.ctx.store.lockUser(auth.user.id);
-    const head = await this.ctx.store.appHead(auth.user.id, app);
+    const { live, head } = await this.ctx.store.openForWrite(auth.user.id, auth.session.id, app, this.ctx.now());
+    if (!live) throw new HttpError(401, MESSAGES.invalidToken);
+    // The time once the account's row is held, however long that took.
     return { now: this.ctx.now(), head, current: head?.rev ?? 0 };
   }
 

@@ -143,14 +143,6 @@ export class Store {
     return this.db.transaction(fn);
   }
 
-  /**
-   * Inside a transaction: holds the account's row until it ends, so the writes of one account
-   * (a revision check and its push, above all) happen one after another on every instance.
-   */
-  async lockUser(userId: number): Promise<void> {
-    if (this.db.dialect === 'postgres') await this.db.first('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
-  }
-
   // Users
 
   async userByEmail(email: string): Promise<UserRow | undefined> {
@@ -242,15 +234,19 @@ export class Store {
     ]);
   }
 
-  /** The session and its user for a token, unless the account's deletion date has passed. */
+  /** The session and its user for a token, unless the account's deletion date has passed; one statement, as every request asks. */
   async sessionByTokenHash(tokenHash: Buffer, now: number): Promise<{ session: SessionRow; user: UserRow } | undefined> {
-    const session = await this.db.first<SessionRow>(
-      'SELECT id, user_id, device, app, created_at, last_used FROM sessions WHERE token_hash = ?',
-      [tokenHash],
+    const row = await this.db.first<UserRow & { session_id: string; session_device: string; session_app: string; session_created_at: number; session_last_used: number }>(
+      `SELECT u.*, s.id AS session_id, s.device AS session_device, s.app AS session_app, s.created_at AS session_created_at, s.last_used AS session_last_used
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND (u.delete_at IS NULL OR u.delete_at > ?)`,
+      [tokenHash, now],
     );
-    if (!session) return undefined;
-    const user = await this.db.first<UserRow>('SELECT * FROM users WHERE id = ? AND (delete_at IS NULL OR delete_at > ?)', [session.user_id, now]);
-    return user ? { session, user } : undefined;
+    if (!row) return undefined;
+    const { session_id, session_device, session_app, session_created_at, session_last_used, ...user } = row;
+    return {
+      session: { id: session_id, user_id: user.id, device: session_device, app: session_app, created_at: session_created_at, last_used: session_last_used },
+      user,
+    };
   }
 
   /** True while the session exists and its account is not past its deletion date. */
@@ -332,6 +328,23 @@ export class Store {
 
   // App data and versions. A copy's bytes are written once and never changed; heads and
   // versions point at copies, so keeping a version costs one small row.
+
+  /**
+   * Inside a write transaction: whether the session is still signed in, and the app's head.
+   * On PostgreSQL the first statement also holds the account's row until the transaction
+   * ends, so the writes of one account (a revision check and its push, above all) happen one
+   * after another on every instance; the head is read by a second statement, which sees what
+   * the transaction that held the row before committed. SQLite has one writer at a time.
+   */
+  async openForWrite(userId: number, sessionId: string, app: string, now: number): Promise<{ live: boolean; head: AppHeadRow | undefined }> {
+    const live = !!(await this.db.first(
+      `SELECT u.id FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND u.id = ? AND (u.delete_at IS NULL OR u.delete_at > ?)${
+        this.db.dialect === 'postgres' ? ' FOR UPDATE OF u' : ''
+      }`,
+      [sessionId, userId, now],
+    ));
+    return { live, head: live ? await this.appHead(userId, app) : undefined };
+  }
 
   async appHead(userId: number, app: string): Promise<AppHeadRow | undefined> {
     return await this.db.first<AppHeadRow>('SELECT app, rev, copy_id, updated_at, device, last_auto_at, tag FROM app_heads WHERE user_id = ? AND app = ?', [userId, app]);
@@ -416,18 +429,18 @@ export class Store {
 
   /** Keeps only the newest MAX_VERSIONS of an app, dropping the copies of the rest. */
   async pruneVersions(userId: number, app: string): Promise<void> {
-    const old = await this.db.all<{ id: number; copy_id: number }>(`SELECT id, copy_id FROM app_versions WHERE user_id = ? AND app = ?
-       AND id NOT IN (SELECT id FROM app_versions WHERE user_id = ? AND app = ? ORDER BY id DESC LIMIT ?)`, [
-      userId,
-      app,
-      userId,
-      app,
-      MAX_VERSIONS,
-    ]);
-    for (const version of old) {
-      await this.db.run('DELETE FROM app_versions WHERE id = ?', [version.id]);
-      await this.deleteCopy(userId, version.copy_id);
+    const older = `SELECT id FROM app_versions WHERE user_id = ? AND app = ? ORDER BY id DESC LIMIT -1 OFFSET ?`;
+    if (this.db.dialect === 'postgres') {
+      // One statement: a push on PostgreSQL waits for every round trip of its transaction.
+      await this.db.run(
+        `WITH gone AS (DELETE FROM app_versions WHERE id IN (${older.replace('LIMIT -1 ', '')}) RETURNING copy_id)
+         DELETE FROM copies WHERE user_id = ? AND id IN (SELECT copy_id FROM gone)`,
+        [userId, app, MAX_VERSIONS, userId],
+      );
+      return;
     }
+    const gone = await this.db.all<{ copy_id: number }>(`DELETE FROM app_versions WHERE id IN (${older}) RETURNING copy_id`, [userId, app, MAX_VERSIONS]);
+    for (const version of gone) await this.deleteCopy(userId, version.copy_id);
   }
 
   async versionsOf(userId: number, app: string): Promise<VersionRow[]> {
