@@ -507,11 +507,22 @@ export function createEngine(deps: EngineDeps) {
     return deviceModel(deps.userAgent) + ' · ' + cfg.name;
   }
 
-  async function send(base: string, path: string, init: RequestInit): Promise<Response | null> {
+  /**
+   * Sends one request and reads its answer, both within REQUEST_TIMEOUT; null when no answer came
+   * at all. The text is null when the answer broke off, or stalled, half-way through.
+   */
+  async function send(base: string, path: string, init: RequestInit): Promise<{ res: Response; text: string | null } | null> {
     const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
     const timer = ctrl ? timers.setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT) : null;
     try {
-      return await deps.fetch(base + '/api/v1' + path, ctrl ? { ...init, signal: ctrl.signal } : init);
+      const res = await deps.fetch(base + '/api/v1' + path, ctrl ? { ...init, signal: ctrl.signal } : init);
+      let text: string | null;
+      try {
+        text = await res.text();
+      } catch {
+        text = null;
+      }
+      return { res, text };
     } catch {
       return null;
     } finally {
@@ -525,20 +536,15 @@ export function createEngine(deps: EngineDeps) {
     if (token) headers.Authorization = 'Bearer ' + token;
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
-    let res = activeBase ? await send(activeBase, path, init) : null;
-    if (!res && deps.apiOverride === null && fallbackBase && activeBase !== fallbackBase) {
-      res = await send(fallbackBase, path, init);
-      if (res) activeBase = fallbackBase;
+    let answer = activeBase ? await send(activeBase, path, init) : null;
+    if (!answer && deps.apiOverride === null && fallbackBase && activeBase !== fallbackBase) {
+      answer = await send(fallbackBase, path, init);
+      if (answer) activeBase = fallbackBase;
     }
-    if (!res) throw new RequestError(OFFLINE_TEXT, true);
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      // The connection broke off in the middle of the answer: no answer was had. Read as an
-      // empty object it would pass for an empty cloud, or a copy with nothing in it.
-      throw new RequestError(OFFLINE_TEXT, true);
-    }
+    // An answer broken off half-way is no answer either: read as an empty object it would
+    // pass for an empty cloud, or for a copy with nothing in it.
+    if (!answer || answer.text === null) throw new RequestError(OFFLINE_TEXT, true);
+    const { res, text } = answer;
     let data: Plain = {};
     try {
       const parsed: unknown = text ? JSON.parse(text) : {};

@@ -1,7 +1,7 @@
 // The engine against the real account service on 127.0.0.1.
 import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { OFFLINE_TEXT, PUSH_DELAY } from './engine';
+import { OFFLINE_TEXT, PUSH_DELAY, REQUEST_TIMEOUT } from './engine';
 import { mergeById } from './merge';
 import { closedAddress, phone, readCloud, register, signedInRecord, startService, TELLORY, writeCloud } from './testing/service';
 import { memoryArea } from './testing/memory';
@@ -32,8 +32,13 @@ async function answering(status: number, body: string, fn: (base: string) => Pro
   }
 }
 
-/** Runs `fn` with the address of a way to the service that breaks off its answers to `method` requests half-way. */
-async function cuttingOff(method: string, fn: (base: string) => Promise<void>) {
+/**
+ * Runs `fn` with the address of a way to the service that breaks the answer to the first `method`
+ * request half-way: cut off, or stalled (held open, with `held` counting it).
+ */
+async function breakingOff(method: string, how: 'cut' | 'stall', fn: (base: string, held: () => number) => Promise<void>) {
+  let broken = false;
+  let held = 0;
   const server = createServer((req, res) => {
     const parts: Buffer[] = [];
     req.on('data', (c: Buffer) => parts.push(c));
@@ -43,9 +48,11 @@ async function cuttingOff(method: string, fn: (base: string) => Promise<void>) {
       void fetch(url + (req.url ?? ''), { method: req.method, headers, body: parts.length ? Buffer.concat(parts) : undefined }).then(async (up) => {
         const body = Buffer.from(await up.arrayBuffer());
         res.writeHead(up.status, { 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
-        if (req.method !== method) return void res.end(body);
+        if (req.method !== method || broken) return void res.end(body);
+        broken = true;
         res.write(body.subarray(0, body.length >> 1));
-        setTimeout(() => res.destroy(), 5);
+        if (how === 'cut') setTimeout(() => res.destroy(), 5);
+        else held++;
       });
     });
   });
@@ -53,7 +60,7 @@ async function cuttingOff(method: string, fn: (base: string) => Promise<void>) {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   try {
-    await fn(`http://127.0.0.1:${port}`);
+    await fn(`http://127.0.0.1:${port}`, () => held);
   } finally {
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -475,7 +482,7 @@ describe('requests', () => {
     const account = await register(url);
     const cloud = await writeCloud(url, account.token, { 'tellory.v2': journal('cloud') }, 0);
     const record = JSON.stringify({ v: 2, rev: cloud.rev, syncedAt: cloud.updated_at, dirty: true, sync: true, unverified: 0 });
-    await cuttingOff('GET', async (base) => {
+    await breakingOff('GET', 'cut', async (base) => {
       const p = phone(url, { store: { 'tellory.v2': journal('mine'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': record }, deps: { baseUrl: base } }).start();
       await p.engine.pull(false);
       expect(p.engine.st).toMatchObject({ status: 'offline', statusMsg: OFFLINE_TEXT, rev: cloud.rev, dirty: true });
@@ -490,7 +497,7 @@ describe('requests', () => {
     const record = JSON.stringify({ v: 2, rev: first.rev, syncedAt: first.updated_at, dirty: true, sync: true, unverified: 0 });
     const store = { 'tellory.v2': journal('mine'), 'corvane.account': signedInRecord(account.token), 'corvane.app.tellory': record };
     const area = memoryArea(store);
-    await cuttingOff('GET', async (base) => {
+    await breakingOff('GET', 'cut', async (base) => {
       const p = phone(url, { area, deps: { baseUrl: base } }).start();
       expect(await p.engine.push()).toBe(false);
       expect(p.conflicts).toEqual([]);
@@ -501,6 +508,21 @@ describe('requests', () => {
     const p = phone(url, { area }).start();
     expect(await p.engine.push()).toBe(false);
     expect(p.conflicts.map((c) => (c.copy.data as { ls: Record<string, string> }).ls['tellory.v2'])).toEqual([journal('other phone')]);
+  });
+
+  it('an answer that stalls half-way is given up after the request timeout; the next push finds its data stored', async () => {
+    const account = await register(url);
+    await breakingOff('PUT', 'stall', async (base, held) => {
+      const p = phone(url, { store: { 'tellory.v2': journal('mine'), 'corvane.account': signedInRecord(account.token) }, deps: { baseUrl: base } }).start();
+      const pushing = p.engine.push();
+      await vi.waitFor(() => expect(held()).toBe(1));
+      p.clock.advance(REQUEST_TIMEOUT);
+      expect(await pushing).toBe(false);
+      expect(p.engine.st).toMatchObject({ status: 'offline', statusMsg: OFFLINE_TEXT, rev: 0, dirty: true });
+      expect(await p.engine.push()).toBe(true);
+      expect(p.engine.syncState()).toMatchObject({ rev: 1, dirty: false, status: 'ok' });
+      expect(p.conflicts).toEqual([]);
+    });
   });
 
   it('with CORVANE_API set, an unreachable server gives "offline" without trying the fallback', async () => {
