@@ -2,8 +2,8 @@
 // real server, that mistreats the account service's requests the way a bad
 // network does: a seeded generator decides for each one whether it passes, is
 // dropped before it reaches the service, is written by the service but its
-// answer lost, is late, is cut off half-way through its answer, or hangs until
-// the page gives up. Everything else (the page's own files) passes untouched.
+// answer lost, is late, is cut off half-way through its answer, or hangs (before
+// its answer, or half-way through it) until the page gives up. Everything else (the page's own files) passes untouched.
 
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -20,7 +20,7 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-export const FAULTS = ['pass', 'drop', 'lose-answer', 'delay', 'reset', 'hang'] as const;
+export const FAULTS = ['pass', 'drop', 'lose-answer', 'delay', 'reset', 'hang', 'stall'] as const;
 export type Fault = (typeof FAULTS)[number];
 
 export interface FaultProxyOptions {
@@ -42,7 +42,7 @@ export interface FaultProxy {
   faults: boolean;
   /** How often each fault struck so far. */
   readonly counts: Record<Fault, number>;
-  /** Requests held open by a hang, waiting for the page to give up. */
+  /** Requests held open by a hang or a stall, waiting for the page to give up. */
   held(): number;
   /** Answers still on their way (forwarded, delayed or held). */
   inFlight(): number;
@@ -150,8 +150,15 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         req.socket.destroy();
         return;
       }
-      if (fault === 'hang') {
-        // The service has answered; the page never hears it and gives up on its own.
+      if (fault === 'stall') {
+        // The head and part of the body go out, then nothing more.
+        const headers = { ...a.headers, 'content-length': String(a.body.length) };
+        delete headers['transfer-encoding'];
+        res.writeHead(a.status, headers);
+        res.write(a.body.subarray(0, Math.floor(a.body.length * cut)));
+      }
+      if (fault === 'hang' || fault === 'stall') {
+        // The service has answered; the page never hears all of it and gives up on its own.
         held++;
         await new Promise<void>((resolve) => res.on('close', () => resolve()));
         held--;

@@ -1,7 +1,7 @@
 // Two phones signed in to one account sync through a bad network: requests
 // dropped before they reach the service, answers lost after it wrote, late
-// answers, answers cut off half-way, requests that hang until the phone gives
-// up. Over a few hundred seeded rounds each phone writes, edits and deletes
+// answers, answers cut off half-way, requests that hang (before their answer
+// or half-way through it) until the phone gives up. Over a few hundred seeded rounds each phone writes, edits and deletes
 // entries (through its screens and through the store) and syncs (Sync Now, the
 // account sheet's row, or the layer's own timers), and settles every conflict
 // with a seeded choice, as a person would. Once the network behaves, both
@@ -123,7 +123,7 @@ app.test('under a faulty network, two phones and the service end with one journa
   const base = journalRecord({ notes: BASE_NOTES });
   const first = await writeCloud(app.url, account.token, { 'tellory.v2': base }, 0);
   const record = JSON.stringify({ v: 2, rev: first.rev, syncedAt: first.updated_at, dirty: false, sync: true, unverified: 0 });
-  const weights = { pass: 12, drop: 1.5, 'lose-answer': 2, delay: 3, reset: 1.5, hang: 1 };
+  const weights = { pass: 12, drop: 1.5, 'lose-answer': 2, delay: 3, reset: 1.5, hang: 1, stall: 1 };
 
   const phones: Phone[] = [];
   for (const name of ['A', 'B']) {
@@ -401,5 +401,5 @@ app.test('under a faulty network, two phones and the service end with one journa
   expect(missing).toEqual([]);
 
   // The network really was bad, in every way.
-  for (const fault of ['drop', 'lose-answer', 'delay', 'reset', 'hang'] as const) expect(phones[0].proxy.counts[fault] + phones[1].proxy.counts[fault], fault).toBeGreaterThan(0);
+  for (const fault of ['drop', 'lose-answer', 'delay', 'reset', 'hang', 'stall'] as const) expect(phones[0].proxy.counts[fault] + phones[1].proxy.counts[fault], fault).toBeGreaterThan(0);
 }, 180_000);
