@@ -179,6 +179,7 @@ interface Layout {
  * Sharing every core, three instances would measure the machine, not what an instance adds.
  */
 function coreLayout(): Layout | null {
+  if (process.env.BENCH_PIN === '0') return null;
   if (!existsSync('/proc/self/status') || spawnSync('taskset', ['-V']).status !== 0) return null;
   const allowed = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'));
   if (!allowed) return null;
@@ -244,7 +245,7 @@ async function postgresFigures(startCluster: StartCluster, putBody: string, only
   console.log(
     layout
       ? `pg: ${PG_ACCOUNTS} accounts pushing at once; each instance on cores of its own (${layout.instances.join(' | ')}), the database and the load on ${layout.rest}`
-      : `pg: ${PG_ACCOUNTS} accounts pushing at once; every process on every core (no taskset, or under 6 cores)`,
+      : `pg: ${PG_ACCOUNTS} accounts pushing at once; every process on every core (BENCH_PIN=0, no taskset, or under 6 cores)`,
   );
   const dirs: string[] = [];
   const instances: { url: string; close(): Promise<void> }[] = [];
