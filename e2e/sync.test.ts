@@ -39,7 +39,8 @@ app.test('the app hands the layer its configuration: the journal is synced, the 
   expect((await syncState(page)).dirty).toBe(false);
   await page.evaluate(() => localStorage.setItem('tellory.v2', localStorage.getItem('tellory.v2') ?? ''));
   expect((await syncState(page)).dirty).toBe(true);
-  expect(JSON.parse((await stored(page, 'corvane.app.tellory')) ?? '{}')).toMatchObject({ v: 2, dirty: true, sync: true });
+  // The sync record is written at the page's next turn of the lock the app's tabs share.
+  await expect.poll(async () => JSON.parse((await stored(page, 'corvane.app.tellory')) ?? '{}')).toMatchObject({ v: 2, dirty: true, sync: true });
 });
 
 app.test('removing the journal or clearing the store counts as a change; the same writes to session storage do not', async () => {

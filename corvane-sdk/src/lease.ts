@@ -15,8 +15,13 @@ import type { StoreLike, Timers } from './engine';
 export const LEASE_TTL = 10_000;
 /** How often the holder renews it. */
 export const LEASE_RENEW = 3_000;
-/** How long a claim must stand before it counts: longer than a write takes to reach the other pages. */
-export const LEASE_SETTLE = 150;
+/**
+ * How long a claim must stand before it counts: well past how late a write reaches the other
+ * pages (about a millisecond in an idle browser, tens of milliseconds in a busy one). A store
+ * kept busy for longer could let two pages hold the lease; the service's revision check still
+ * refuses the second push then.
+ */
+export const LEASE_SETTLE = 500;
 
 export interface LeaseDeps {
   store: Pick<StoreLike, 'getItem' | 'setItem' | 'removeItem'>;
