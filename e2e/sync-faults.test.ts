@@ -265,6 +265,8 @@ app.test('under a faulty network, two phones and the service end with one journa
         { id, text },
       );
     }
+    // The entry may have left this phone meanwhile (deleted on the other one, say): nothing was edited.
+    if (!done) return void log.push('  the entry is gone');
     const saved = await findText(p, id, text);
     expect(saved, `${p.name} saved the edit of ${id}`).not.toBeNull();
     const w = ledger.get(id);
@@ -286,7 +288,15 @@ app.test('under a faulty network, two phones and the service end with one journa
         await p.page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
       });
     }
-    if (!done) await p.page.evaluate((id) => (window as unknown as W).__tellory.trash.deleteNote(id), id);
+    if (!done) {
+      done = await p.page.evaluate((id) => {
+        const { store, trash } = (window as unknown as W).__tellory;
+        if (!store.state.notes.some((n) => n.id === id)) return false;
+        trash.deleteNote(id);
+        return true;
+      }, id);
+    }
+    if (!done) return void log.push('  the entry is gone');
     const j = await readJournal(p.page);
     const item = j.trash.find((x) => x.kind === 'note' && x.item.id === id);
     expect(!j.notes.some((n) => n.id === id) && item !== undefined, `${p.name} deleted ${id}`).toBe(true);
@@ -321,10 +331,11 @@ app.test('under a faulty network, two phones and the service end with one journa
 
   for (let round = 0; round < ROUNDS; round++) {
     const p = phones[rng() < 0.5 ? 0 : 1];
-    await settle(p);
     const r = rng();
     const viaScreen = rng() < 0.4;
     const text = `Round ${round} on ${p.name} ${randomWord(rng)} ${randomWord(rng)}`;
+    // What there is to edit or delete is what the phone shows once it has come to rest.
+    await (viaScreen ? quiet(p) : settle(p));
     const pickFrom = <T>(list: T[]): T | undefined => list[Math.floor(rng() * list.length)];
     if (r < 0.25) {
       log.push(`${round} ${p.name} writes "${text}"${viaScreen ? ' on screen' : ''}`);
@@ -357,15 +368,18 @@ app.test('under a faulty network, two phones and the service end with one journa
   let atRest = false;
   for (let pass = 0; pass < 12 && !atRest; pass++) {
     for (const p of phones) {
-      await settle(p);
+      // A request still held from before gives up first.
+      await quiet(p);
+      log.push(`${p.name} syncs, faults off`);
       await syncNow(p);
       await advance(STEP_MS);
     }
-    for (const p of phones) await settle(p);
+    for (const p of phones) await quiet(p);
     const cloud = await readCloud(app.url, account.token);
     const cloudText = (cloud.data as { ls: Record<string, string> } | null)?.ls['tellory.v2'];
     const states = await Promise.all(phones.map((p) => p.page.evaluate(() => (window as unknown as W).Corvane.syncState)));
     const texts = await Promise.all(phones.map((p) => storedText(p.page)));
+    log.push(`rest? cloud ${cloud.rev}: ${phones.map((p, i) => `${p.name} ${JSON.stringify(states[i])}${texts[i] === cloudText ? ' same' : ' differs'}`).join(', ')}`);
     atRest = states.every((s) => s.status === 'ok' && !s.dirty && s.rev === cloud.rev) && texts.every((t) => t === cloudText) && phones.every((p) => p.proxy.inFlight() === 0);
   }
   expect(atRest, 'the phones came to rest on one journal').toBe(true);
