@@ -71,7 +71,18 @@ type Exclusive = NonNullable<EngineDeps['exclusive']>;
 function webLocks(win: Window): Exclusive | undefined {
   const locks = (win.navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks || typeof locks.request !== 'function') return undefined;
-  return <T>(name: string, fn: () => Promise<T>) => locks.request(name, { mode: 'exclusive' }, () => fn()) as Promise<T>;
+  return <T>(name: string, fn: () => Promise<T>) => {
+    let granted = false;
+    const held = locks.request(name, { mode: 'exclusive' }, () => {
+      granted = true;
+      return fn();
+    }) as Promise<T>;
+    // A page refused the locks (an opaque origin, say) shares no store with other pages: it goes on alone.
+    return held.catch((err: unknown) => {
+      if (granted) throw err;
+      return fn();
+    });
+  };
 }
 
 /** Turn counts in IndexedDB, which every page of the origin reads alike as soon as a write completes. */
