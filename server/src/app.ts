@@ -236,6 +236,21 @@ async function assemble(app: FastifyInstance, options: StartOptions): Promise<Bu
     snapshots.check(raw).then((judged) => settle(judged.inspected, judged.copy), inline);
   });
 
+  // A connection whose request was under way when the close began stays open after its answer
+  // for the whole keep-alive time (72 s), and the close waits for it. Once closing, every answer
+  // ends its connection; one whose head had already left is ended when it is done.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) void reply.header('Connection', 'close');
+    return payload;
+  });
+  app.addHook('onResponse', async (request) => {
+    if (closing) request.raw.socket?.end();
+  });
+
   // No answer leaves before the writes it may reflect are on disk.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!store.unsynced) return payload;
