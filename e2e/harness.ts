@@ -51,6 +51,18 @@ export interface E2E {
   errors(page: Page): string[];
 }
 
+/** Takes a page to about:blank; a navigation of the page's own that overtook this one is followed by another try. */
+async function leave(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 5 && !page.isClosed(); attempt++) {
+    try {
+      await page.goto('about:blank', { timeout: 10_000 });
+      if (page.url() === 'about:blank') return;
+    } catch {
+      // Interrupted by the page's own navigation, or the page closed meanwhile: look again.
+    }
+  }
+}
+
 const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--no-default-browser-check', '--mute-audio'];
 
 /** Call once at the top of a test file. */
@@ -95,6 +107,11 @@ export function useApp(): E2E {
     afterEach(async () => {
       const pages = contexts.flatMap((c) => c.pages());
       const thrown = pages.flatMap((p) => uncaught.get(p) ?? []);
+      // Chromium can take a close that races the commit of a navigation and never close the page
+      // (a page reloading after the account layer applied a cloud copy, say), and the context's
+      // close then waits for ever. Each page is first taken to a blank document, which ends its
+      // timers and any navigation of its own, so nothing commits while the contexts close.
+      await Promise.all(pages.map((p) => leave(p)));
       await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)));
       if (thrown.length) throw new Error(`Uncaught error in the page: ${thrown.join(' | ')}`);
     });
@@ -130,12 +147,15 @@ export function useApp(): E2E {
       });
       contexts.push(context);
       if (options.seed) {
-        // Only the first load of this context is seeded, so a reload keeps what the app saved.
+        // Only the first load of this context is seeded, so a reload keeps what the app saved and
+        // a tab opened later does not write the seed back over it. The mark is kept in both stores:
+        // the local one is what other tabs see, the session one survives the app clearing its data.
         await context.addInitScript((seed: Record<string, string>) => {
           // Pages without storage (about:blank after Back) are left alone.
           if (!location.protocol.startsWith('http')) return;
-          if (sessionStorage.getItem('__seeded') === '1') return;
-          sessionStorage.setItem('__seeded', '1');
+          if (sessionStorage.getItem('e2e.seeded') === '1' || localStorage.getItem('e2e.seeded') === '1') return;
+          sessionStorage.setItem('e2e.seeded', '1');
+          localStorage.setItem('e2e.seeded', '1');
           for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
         }, options.seed);
       }
