@@ -96,15 +96,7 @@ function probe(page: Page): Promise<Probe> {
   return page
     .evaluate((): Probe => {
       const w = window as unknown as W;
-      if (document.readyState !== 'complete' || !w.__tellory || !w.Corvane) return 'loading';
-      if (!w.__fx) {
-        const fx: Fx = { restoring: false, syncing: 0 };
-        w.__fx = fx;
-        // Cloud data was applied: the page reloads shortly, so nothing is done on it until then.
-        w.Corvane.on('restore', () => {
-          fx.restoring = true;
-        });
-      }
+      if (document.readyState !== 'complete' || !w.__tellory || !w.Corvane || !w.__fx) return 'loading';
       if (w.__fx.restoring) return 'reloading';
       const sheet = document.querySelector('.cvk-root[aria-modal="true"]');
       if (sheet?.querySelector('.cvk-nav-title')?.textContent === 'Choose Your Data') {
@@ -130,6 +122,18 @@ app.test('under a faulty network, two phones and the service end with one journa
     const proxy = await startFaultProxy({ target: app.url, seed: SEED + name.charCodeAt(0), weights });
     onTestFinished(() => proxy.close());
     const page = await app.open({ noGoto: true, time: START, seed: { 'tellory.v2': base, 'corvane.account': signedInRecord(account.token, account.user), 'corvane.app.tellory': record } });
+    await page.addInitScript(() => {
+      const w = window as unknown as W;
+      const fx: Fx = { restoring: false, syncing: 0 };
+      w.__fx = fx;
+      // Cloud data was applied: the page reloads shortly, so nothing is done on it until then. Heard
+      // from the page's start, since a start-up pull may apply a copy before the test looks at it.
+      document.addEventListener('DOMContentLoaded', () =>
+        w.Corvane?.on('restore', () => {
+          fx.restoring = true;
+        }),
+      );
+    });
     // From here on the phones' clocks move only when the test moves them, both alike.
     await page.clock.pauseAt(new Date(START.getTime() + 60_000));
     page.setDefaultTimeout(5_000);
