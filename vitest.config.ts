@@ -43,6 +43,9 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for what a real browser and service do, which on a loaded machine can take
+          // seconds (a sign-in's key stretching, a page's reload); a poll still ends as soon as it holds.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
         },
       },

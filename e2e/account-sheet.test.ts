@@ -521,8 +521,9 @@ app.test('the first sign-in on a phone with data, while the account holds other 
   await sheet(page).getByRole('button', { name: 'Sign In' }).click();
   await expect.poll(() => title(page), { timeout: 10_000 }).toBe('Choose Your Data');
   expect(await sheet(page).getByRole('heading', { name: 'Your account already has Tellory data' }).isVisible()).toBe(true);
-  // Both copies are combined; the page reloads with the result.
-  const reloaded = page.waitForEvent('framenavigated');
+  // Both copies are combined; the page reloads with the result (a new document's load: the sheet's
+  // own history step on closing is a navigation of the frame too).
+  const reloaded = page.waitForEvent('load');
   await sheet(page).getByRole('button', { name: "Keep This Phone's Data" }).click();
   await expect.poll(() => toastText(page)).toBe('Your Tellory data is up to date');
   const cloudJournal = ((await readCloud(app.url, account.token)).data as { ls: Record<string, string> }).ls['tellory.v2'] ?? '{}';
@@ -550,6 +551,8 @@ app.test('"Sync Now" pulls without changes and pushes with them', async () => {
   });
   await row(page, 'Sync Now').click();
   await expect.poll(() => requests).toEqual(['GET']);
+  // The pull is done before the data changes; a change while it is on its way would be pushed by it.
+  await expect.poll(() => syncState(page).then((s) => s.status)).toBe('ok');
   const changed = journalRecord({ notes: [] });
   await page.evaluate((t) => localStorage.setItem('tellory.v2', t), changed);
   await row(page, 'Sync Now').click();
