@@ -261,6 +261,27 @@ app.test('setting, changing and turning off the PIN in the settings sheet; the l
   expect(app.errors(page)).toEqual([]);
 });
 
+app.test('the PIN sheet puts focus in its first field once shown, unless typing in one of its fields began before', async () => {
+  const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord() } });
+  await openSettings(page);
+  await page.clock.pauseAt(T0_MS + 60_000);
+  const sheet = settingsDialog(page);
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.field ?? null);
+  await sheet.getByRole('button', { name: 'Set PIN' }).click();
+  await page.clock.runFor(100);
+  expect(await focused()).toBe('new');
+
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await sheet.getByRole('button', { name: 'Set PIN' }).click();
+  await sheet.getByLabel('Repeat new PIN', { exact: true }).focus();
+  await page.keyboard.type('12');
+  await page.clock.runFor(100);
+  await page.keyboard.type('34');
+  expect(await focused()).toBe('repeat');
+  expect(await sheet.getByLabel('Repeat new PIN', { exact: true }).inputValue()).toBe('1234');
+  expect(await sheet.getByLabel('New PIN', { exact: true }).inputValue()).toBe('');
+});
+
 app.test('a refused write: "PIN lock is on" and "PIN lock is off" are not shown over the storage warning', async () => {
   const page = await app.open({ time: T0, seed: { 'tellory.v2': journalRecord() } });
   await openSettings(page);

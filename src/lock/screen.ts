@@ -226,7 +226,10 @@ function refuse(body: HTMLElement, field: string, message: string): void {
 
 function focusFirstField(): void {
   setTimeout(() => {
-    document.querySelector<HTMLInputElement>('#sheetBody .pin-input')?.focus({ preventScroll: true });
+    const body = document.getElementById('sheetBody');
+    // Someone quicker than the wait is already typing in a field of the sheet: the keys stay there.
+    if (document.activeElement instanceof HTMLInputElement && body?.contains(document.activeElement)) return;
+    body?.querySelector<HTMLInputElement>('.pin-input')?.focus({ preventScroll: true });
   }, FOCUS_ON_SHOW_MS);
 }
 
