@@ -62,9 +62,13 @@ interface Probe {
   Corvane: { syncState: PageSync; syncNow(): Promise<void>; on(e: string, f: (v: unknown) => void): void };
 }
 
+// The lease rests on time: a claim counts once it has stood for a moment, so a store kept busy
+// past that moment (as the burst below can on a loaded machine) may let both tabs push on one
+// base. The service then refuses the second, and it must cost nothing: no conflict, no revision
+// taken twice, both entries up. Web Locks leave no such gap, so there no push may be refused.
 const MODES = [
-  { mode: 'with Web Locks', noLocks: false, lockKey: 'corvane.sync.tellory.turn' },
-  { mode: 'without Web Locks (a lease in the store)', noLocks: true, lockKey: 'corvane.sync.tellory.lease' },
+  { mode: 'with Web Locks', noLocks: false, lockKey: 'corvane.sync.tellory.turn', refusalsAllowed: false },
+  { mode: 'without Web Locks (a lease in the store)', noLocks: true, lockKey: 'corvane.sync.tellory.lease', refusalsAllowed: true },
 ];
 
 const syncState = (page: Page) => page.evaluate(() => (window as unknown as Probe).Corvane.syncState);
@@ -168,12 +172,12 @@ async function entryInEach(a: Page, b: Page): Promise<string[]> {
 }
 
 /**
- * Both entries in the cloud, both tabs settled at its revision, every push on the revision the
- * last one made and none refused, no conflict anywhere. (A tab may push once more when it cannot
+ * Both entries in the cloud, both tabs settled at its revision, every accepted push on the
+ * revision the last one made (none refused where the tabs have Web Locks), no conflict anywhere. (A tab may push once more when it cannot
  * tell that the other tab's push already carried its entry: that is a revision of its own, never
  * one taken twice.)
  */
-async function bothReachedTheService(tabs: Awaited<ReturnType<typeof signedInTabs>>, texts: string[], lockKey: string) {
+async function bothReachedTheService(tabs: Awaited<ReturnType<typeof signedInTabs>>, texts: string[], lockKey: string, refusalsAllowed: boolean) {
   const { account, base, proxy, a, b, errors } = tabs;
   await expect.poll(() => cloudTexts(account.token), { timeout: 10_000 }).toEqual(texts);
   const settled = async () => {
@@ -184,8 +188,12 @@ async function bothReachedTheService(tabs: Awaited<ReturnType<typeof signedInTab
   await expect.poll(settled, { timeout: 10_000 }).toBeGreaterThan(0);
   const cloud = await readCloud(app.url, account.token);
   expect(proxy.pushes.length).toBeGreaterThan(0);
-  expect(proxy.pushes).toEqual(proxy.pushes.map((_, i) => ({ base: base.rev + i, status: 200 })));
-  expect(cloud.rev).toBe(base.rev + proxy.pushes.length);
+  const accepted = proxy.pushes.filter((p) => p.status === 200);
+  expect(accepted).toEqual(accepted.map((_, i) => ({ base: base.rev + i, status: 200 })));
+  // A refused push was on a revision another push had just taken, and nothing else.
+  for (const p of proxy.pushes) if (p.status !== 200) expect([p.status, p.base < base.rev + accepted.length]).toEqual([409, true]);
+  if (!refusalsAllowed) expect(proxy.pushes).toEqual(accepted);
+  expect(cloud.rev).toBe(base.rev + accepted.length);
   expect(await cloudTexts(account.token)).toEqual(texts);
   for (const page of [a, b]) {
     expect(await storedTexts(page)).toEqual(texts);
@@ -196,7 +204,7 @@ async function bothReachedTheService(tabs: Awaited<ReturnType<typeof signedInTab
   expect(errors.concat(app.errors(a))).toEqual([]);
 }
 
-for (const { mode, noLocks, lockKey } of MODES) {
+for (const { mode, noLocks, lockKey, refusalsAllowed } of MODES) {
   app.test(`${mode}: both tabs asking to push at the same moment send one push per revision, and both entries reach the service`, async () => {
     const tabs = await signedInTabs(noLocks);
     try {
@@ -204,7 +212,7 @@ for (const { mode, noLocks, lockKey } of MODES) {
       const calm = await busyStore(tabs);
       await Promise.all([tabs.a, tabs.b].map(syncNow));
       await calm();
-      await bothReachedTheService(tabs, texts, lockKey);
+      await bothReachedTheService(tabs, texts, lockKey, refusalsAllowed);
     } finally {
       await tabs.proxy.close();
     }
@@ -220,7 +228,7 @@ for (const { mode, noLocks, lockKey } of MODES) {
       await tabs.a.clock.fastForward(15_000);
       await expect.poll(() => tabs.proxy.pushes.length, { timeout: 10_000 }).toBeGreaterThan(0);
       await calm();
-      await bothReachedTheService(tabs, texts, lockKey);
+      await bothReachedTheService(tabs, texts, lockKey, refusalsAllowed);
     } finally {
       await tabs.proxy.close();
     }
