@@ -160,6 +160,12 @@ app.test('under a faulty network, two phones and the service end with one journa
       .catch(() => undefined);
   }
 
+  /** What a phone that does not come to rest is doing, for the failure's message. */
+  async function where(p: Phone): Promise<string> {
+    const state = await p.page.evaluate(() => JSON.stringify((window as unknown as W).Corvane.syncState)).catch((err: unknown) => String(err));
+    return `${await probe(p.page)}, ${state}, ${p.proxy.inFlight()} in flight, ${p.proxy.held()} held`;
+  }
+
   /** Waits until the phone is free: loaded, its reload done, its conflict settled, its sync finished. */
   async function settle(p: Phone): Promise<void> {
     for (const until = Date.now() + SETTLE_WITHIN_MS; Date.now() < until; ) {
@@ -174,7 +180,7 @@ app.test('under a faulty network, two phones and the service end with one journa
       } else if (p.proxy.held() > 0) await advance(REQUEST_TIMEOUT);
       else await sleep(10);
     }
-    throw new Error(`${p.name} did not settle`);
+    throw new Error(`${p.name} did not settle: ${await where(p)}`);
   }
 
   const liveNotes = (p: Phone) => p.page.evaluate(() => (window as unknown as W).__tellory.store.state.notes.map((n) => ({ id: n.id, text: n.text })));
@@ -191,7 +197,7 @@ app.test('under a faulty network, two phones and the service end with one journa
       } else if (p.proxy.held() > 0) await advance(REQUEST_TIMEOUT);
       else await sleep(10);
     }
-    throw new Error(`${p.name} did not come to rest`);
+    throw new Error(`${p.name} did not come to rest: ${await where(p)}`);
   }
 
   /**
