@@ -10,6 +10,7 @@ import { Secret, TOTP } from 'otpauth';
 import { startServer } from '../server/src/app';
 import { journalRecord, servedDir, useApp } from './harness';
 import { readCloud, register, signedInRecord, writeCloud } from '../corvane-sdk/src/testing/service';
+import { FOCUS_AFTER } from '../corvane-sdk/src/ui/frame';
 
 const app = useApp();
 
@@ -65,6 +66,29 @@ app.test('creates an account, signs out keeping the data, and signs in again; a 
   await sheet(page).getByLabel('Password').press('Enter');
   await expect.poll(() => title(page), { timeout: 10_000 }).toBe('Account');
   expect(await page.evaluate(() => (window as unknown as { Corvane: { signedIn: boolean } }).Corvane.signedIn)).toBe(true);
+});
+
+app.test('a screen puts focus in its first field once it is in, unless typing in one of its fields began before', async () => {
+  const page = await app.open({ seed, time: '2026-03-02T09:00:00' });
+  await page.clock.pauseAt(new Date('2026-03-02T09:01:00'));
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name || document.activeElement?.tagName);
+  const field = (label: string) => sheet(page).getByLabel(label, { exact: true });
+  await accountButton(page).click();
+  // The sheet slides in on the next frames.
+  await page.clock.runFor(50);
+  await sheet(page).getByRole('button', { name: 'Sign In' }).click();
+  await page.clock.runFor(FOCUS_AFTER + 20);
+  expect(await focused()).toBe('email');
+
+  await sheet(page).getByRole('button', { name: '‹ Back' }).click();
+  await sheet(page).getByRole('button', { name: 'Sign In' }).click();
+  await field('Password').focus();
+  await page.keyboard.type('correct');
+  await page.clock.runFor(FOCUS_AFTER + 20);
+  await page.keyboard.type(' horse');
+  expect(await focused()).toBe('password');
+  expect(await field('Password').inputValue()).toBe('correct horse');
+  expect(await field('Email').inputValue()).toBe('');
 });
 
 // ---- helpers for signed-in pages ----

@@ -259,7 +259,11 @@ export function createUi({ engine, win, store, screens }: UiOptions) {
     const body = bodyEl;
     if (screen.focus && body.querySelector('input')) {
       focusTimer = win.setTimeout(() => {
-        if (currentScreen === screen) body.querySelector<HTMLInputElement>('input')?.focus();
+        if (currentScreen !== screen) return;
+        // Someone quicker than the wait is already typing in a field of this screen: the keys stay there.
+        const typing = doc.activeElement;
+        if (typing && body.contains(typing) && /^(INPUT|TEXTAREA|SELECT)$/.test(typing.tagName)) return;
+        body.querySelector<HTMLInputElement>('input')?.focus();
       }, FOCUS_AFTER);
     }
     // Focus stays in the sheet: on its frame when the control that held it went with the old body.
