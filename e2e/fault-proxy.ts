@@ -120,6 +120,9 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Heard from the start: a page that gave up while the service was still answering has closed
+    // the connection before a hang begins, and the hang must end at once then.
+    const closed = new Promise<void>((resolve) => res.once('close', () => resolve()));
     const body = await readBody(req);
     const mistreated = proxy.faults && (req.url ?? '').startsWith(prefix);
     const fault: Fault = mistreated ? pick() : 'pass';
@@ -160,7 +163,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       if (fault === 'hang' || fault === 'stall') {
         // The service has answered; the page never hears all of it and gives up on its own.
         held++;
-        await new Promise<void>((resolve) => res.on('close', () => resolve()));
+        await closed;
         held--;
         return;
       }
