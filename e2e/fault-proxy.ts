@@ -75,13 +75,23 @@ function forward(target: URL, req: IncomingMessage, body: Buffer): Promise<Answe
   });
 }
 
-function answer(res: ServerResponse, a: Answer): void {
+function answerHead(res: ServerResponse, a: Answer): void {
   const headers = { ...a.headers };
   delete headers['transfer-encoding'];
   delete headers.connection;
   headers['content-length'] = String(a.body.length);
   res.writeHead(a.status, headers);
+}
+
+function answer(res: ServerResponse, a: Answer): void {
+  answerHead(res, a);
   res.end(a.body);
+}
+
+/** The head and the first `share` of the body, and nothing more for now. */
+function partOfAnswer(res: ServerResponse, a: Answer, share: number): void {
+  answerHead(res, a);
+  res.write(a.body.subarray(0, Math.floor(a.body.length * share)));
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -145,21 +155,13 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       }
       if (fault === 'reset') {
         // The head and part of the body go out, then the connection breaks.
-        const headers = { ...a.headers, 'content-length': String(a.body.length) };
-        delete headers['transfer-encoding'];
-        res.writeHead(a.status, headers);
-        res.write(a.body.subarray(0, Math.floor(a.body.length * cut)));
+        partOfAnswer(res, a, cut);
         await wait(5);
         req.socket.destroy();
         return;
       }
-      if (fault === 'stall') {
-        // The head and part of the body go out, then nothing more.
-        const headers = { ...a.headers, 'content-length': String(a.body.length) };
-        delete headers['transfer-encoding'];
-        res.writeHead(a.status, headers);
-        res.write(a.body.subarray(0, Math.floor(a.body.length * cut)));
-      }
+      // The head and part of the body go out, then nothing more.
+      if (fault === 'stall') partOfAnswer(res, a, cut);
       if (fault === 'hang' || fault === 'stall') {
         // The service has answered; the page never hears all of it and gives up on its own.
         held++;
