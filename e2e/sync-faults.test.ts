@@ -217,6 +217,17 @@ app.test('under a faulty network, two phones and the service end with one journa
     }
   }
 
+  /** On the Journal tab, taps `button` on the entry's card, then the rest of the steps. */
+  function onCard(p: Phone, id: string, button: string, then: () => Promise<void>): Promise<boolean> {
+    return onScreen(p, async () => {
+      await tab(p, 'Journal');
+      const card = p.page.locator(`#view-journal .note-card[data-note="${id}"]`);
+      if ((await card.count()) === 0) throw new Error('no card drawn');
+      await card.getByRole('button', { name: button }).click();
+      await then();
+    });
+  }
+
   /** Where a text stands in a phone's stored journal: in the entry, in Recently deleted, or nowhere. */
   async function findText(p: Phone, id: string, text: string): Promise<{ at: number } | null> {
     const j = await readJournal(p.page);
@@ -247,13 +258,9 @@ app.test('under a faulty network, two phones and the service end with one journa
 
   /** Edits through the entry editor, or through the store when the entry's card is not drawn. */
   async function edit(p: Phone, id: string, text: string, viaScreen: boolean): Promise<void> {
-    const card = p.page.locator(`#view-journal .note-card[data-note="${id}"]`);
     let done = false;
     if (viaScreen) {
-      done = await onScreen(p, async () => {
-        await tab(p, 'Journal');
-        if ((await card.count()) === 0) throw new Error('no card drawn');
-        await card.getByRole('button', { name: 'Edit entry' }).click();
+      done = await onCard(p, id, 'Edit entry', async () => {
         const editor = p.page.getByRole('dialog', { name: 'Edit entry' });
         await editor.getByRole('textbox', { name: 'Text' }).fill(text);
         await editor.getByRole('button', { name: 'Save' }).click();
@@ -288,13 +295,9 @@ app.test('under a faulty network, two phones and the service end with one journa
 
   /** Deletes from the entry view, or through the store, into Recently deleted. */
   async function remove(p: Phone, id: string, viaScreen: boolean): Promise<void> {
-    const card = p.page.locator(`#view-journal .note-card[data-note="${id}"]`);
     let done = false;
     if (viaScreen) {
-      done = await onScreen(p, async () => {
-        await tab(p, 'Journal');
-        if ((await card.count()) === 0) throw new Error('no card drawn');
-        await card.getByRole('button', { name: 'Open entry and more actions' }).click();
+      done = await onCard(p, id, 'Open entry and more actions', async () => {
         await p.page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
       });
     }
