@@ -9,6 +9,8 @@
 // crashed). At start a page takes over only the drafts whose page holds no
 // lock: a second tab does not bring back what the first is still typing.
 import { now } from '../platform/clock';
+import { heldLocks, holdForLife } from '../platform/locks';
+import { uid } from '../state';
 import { keyValueStore } from '../store';
 import { adoptDrafts, bookText, readBook, writeSlot, type Drafts, type EntryDraft, type Slot } from './draft-book';
 
@@ -21,7 +23,7 @@ export const DRAFT_WAIT_MS = 800;
 export const PAGE_LOCK_PREFIX = 'tellory.page.';
 
 /** This page's id, new at every load. */
-const PAGE = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+const PAGE = uid('page');
 
 function save(text: string | null): void {
   const store = keyValueStore();
@@ -42,26 +44,13 @@ function write<K extends Slot>(slot: K, value: Drafts[K] | null): void {
   save(bookText(writeSlot(readBook(store.get(DRAFTS_KEY)), PAGE, slot, value, now())));
 }
 
-type Locks = { request(name: string, callback: () => Promise<void>): Promise<unknown>; query(): Promise<{ held?: { name?: string }[] }> };
-
-function locks(): Locks | null {
-  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { locks?: Locks });
-  return nav?.locks ?? null;
-}
-
 /** The ids of the pages alive in this browser, or null when the browser cannot tell. */
 async function livePages(): Promise<Set<string> | null> {
-  const lm = locks();
-  if (!lm) return null;
-  try {
-    // Held until the page goes; never released by the page itself.
-    lm.request(PAGE_LOCK_PREFIX + PAGE, () => new Promise<void>(() => undefined)).catch(() => undefined);
-    const { held = [] } = await lm.query();
-    const ids = held.map((l) => l.name ?? '').filter((n) => n.startsWith(PAGE_LOCK_PREFIX));
-    return new Set(ids.map((n) => n.slice(PAGE_LOCK_PREFIX.length)));
-  } catch {
-    return null;
-  }
+  // Held until the page goes; never released by the page itself.
+  if (!holdForLife(PAGE_LOCK_PREFIX + PAGE)) return null;
+  const held = await heldLocks();
+  if (!held) return null;
+  return new Set(held.filter((n) => n.startsWith(PAGE_LOCK_PREFIX)).map((n) => n.slice(PAGE_LOCK_PREFIX.length)));
 }
 
 let claim: Promise<Drafts> | null = null;

@@ -429,11 +429,12 @@ export class Store {
 
   /** Keeps only the newest MAX_VERSIONS of an app, dropping the copies of the rest. */
   async pruneVersions(userId: number, app: string): Promise<void> {
-    const older = `SELECT id FROM app_versions WHERE user_id = ? AND app = ? ORDER BY id DESC LIMIT -1 OFFSET ?`;
+    // All but the newest MAX_VERSIONS ("OFFSET" alone in PostgreSQL, "LIMIT -1 OFFSET" in SQLite).
+    const older = `SELECT id FROM app_versions WHERE user_id = ? AND app = ? ORDER BY id DESC ${this.db.dialect === 'postgres' ? '' : 'LIMIT -1 '}OFFSET ?`;
     if (this.db.dialect === 'postgres') {
       // One statement: a push on PostgreSQL waits for every round trip of its transaction.
       await this.db.run(
-        `WITH gone AS (DELETE FROM app_versions WHERE id IN (${older.replace('LIMIT -1 ', '')}) RETURNING copy_id)
+        `WITH gone AS (DELETE FROM app_versions WHERE id IN (${older}) RETURNING copy_id)
          DELETE FROM copies WHERE user_id = ? AND id IN (SELECT copy_id FROM gone)`,
         [userId, app, MAX_VERSIONS, userId],
       );
